@@ -1,0 +1,104 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { getClock, type TimerHandle } from '../platform/clock';
+import { assetUrl } from './assetUrl';
+
+export const kSplashColor = '#FFE3EF';
+
+/**
+ * Launch splash: holds the launch picture, then fades it out and uncovers `child`.
+ * The child is not built at all until the fade starts, so nothing behind the
+ * splash does work during the hold.
+ */
+export function StartupSplash(props: {
+  child: ReactNode;
+  image?: string;
+  holdDuration?: number;
+  fadeDuration?: number;
+  onFinished?: () => void;
+}) {
+  const { child, image = 'assets/launch/startup.jpg', holdDuration = 1500, fadeDuration = 350 } = props;
+  const [fading, setFading] = useState(false);
+  const [finished, setFinished] = useState(false);
+  const [imageOk, setImageOk] = useState(true);
+  const onFinished = useRef(props.onFinished);
+  onFinished.current = props.onFinished;
+
+  useEffect(() => {
+    let alive = true;
+    let hold: TimerHandle | null = null;
+    let fade: TimerHandle | null = null;
+    let frame = 0;
+    const clock = getClock();
+    const startHold = () => {
+      if (!alive) return;
+      frame = requestAnimationFrame(() => {
+        if (!alive) return;
+        hold = clock.setTimeout(() => {
+          if (!alive) return;
+          setFading(true);
+          fade = clock.setTimeout(() => {
+            if (!alive) return;
+            setFinished(true);
+            onFinished.current?.();
+          }, fadeDuration);
+        }, holdDuration);
+      });
+    };
+    // Preload the picture so it is on screen for the whole hold; a failed load
+    // leaves the coloured background, and the timers run all the same.
+    const img = new Image();
+    img.src = assetUrl(image);
+    img.decode().then(startHold, () => {
+      if (alive) setImageOk(false);
+      startHold();
+    });
+    return () => {
+      alive = false;
+      cancelAnimationFrame(frame);
+      clock.clear(hold);
+      clock.clear(fade);
+    };
+  }, [image, holdDuration, fadeDuration]);
+
+  useEffect(() => {
+    if (finished) return;
+    // Refuse the back gesture until the splash has finished.
+    const onPop = () => history.pushState(null, '', location.href);
+    history.pushState(null, '', location.href);
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [finished]);
+
+  return (
+    <div style={{ position: 'fixed', inset: 0 }}>
+      {fading && <div key="startup-destination" style={{ position: 'absolute', inset: 0 }}>{child}</div>}
+      {!finished && (
+        <div
+          aria-hidden="true"
+          data-testid="startup-splash"
+          onPointerDown={(e) => e.stopPropagation()}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: 10000,
+            background: kSplashColor,
+            opacity: fading ? 0 : 1,
+            transition: `opacity ${fadeDuration}ms ease-out`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {imageOk && (
+            <img
+              src={assetUrl(image)}
+              alt=""
+              style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+              onError={() => setImageOk(false)}
+            />
+          )}
+        </div>
+      )}
+    </div>
+  );
+}
