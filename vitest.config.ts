@@ -7,5 +7,11 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
+    server: {
+      deps: {
+        // Its published ESM uses extensionless relative imports that only a bundler resolves.
+        inline: ['@material/material-color-utilities'],
+      },
+    },
   },
 });
