@@ -1,0 +1,361 @@
+import type { CSSProperties, MouseEventHandler, ReactNode } from 'react';
+import { assetUrl } from '../app/assetUrl';
+import { ChangeNotifier } from '../services/changeNotifier';
+import { getPreferences } from '../platform/preferences';
+import { LicenseRegistry } from './licenseRegistry';
+
+/**
+ * The display-script switch and the traditional-to-simplified converter.
+ *
+ * Texts are converted where they are shown, never where they are stored or sent. The table is
+ * a lazy chunk: it is fetched only once the switch is (or is being turned) on, and the switch
+ * does not flip before it has arrived, so a view never shows a half-converted screen.
+ */
+
+export const kDisplaySimplifiedKey = 'display_simplified_chinese_v1';
+export const kScriptSaveFailed = '文字设置保存失败';
+export const kScriptLicenseAsset = 'third_party/opencc/LICENSE';
+
+/** Packed table as written by scripts/build-script-table.ts. */
+export interface ScriptTableData {
+  /** Key/value code point pairs, one code point each. */
+  readonly chars: string;
+  /** "|"-joined key+value runs; key and value have the same number of code points. */
+  readonly phrases: string;
+}
+
+export class _TrieNode {
+  readonly children = new Map<number, _TrieNode>();
+  value: string | null = null;
+}
+
+/** Yields the table's entries as [key, value]. */
+export function* scriptTableEntries(data: ScriptTableData): Generator<[string, string]> {
+  const cps = Array.from(data.chars);
+  for (let i = 0; i + 1 < cps.length; i += 2) yield [cps[i], cps[i + 1]];
+  if (!data.phrases) return;
+  for (const run of data.phrases.split('|')) {
+    const p = Array.from(run);
+    if (p.length < 2 || p.length % 2 !== 0) continue;
+    const half = p.length / 2;
+    yield [p.slice(0, half).join(''), p.slice(half).join('')];
+  }
+}
+
+export function buildScriptTrie(entries: Iterable<readonly [string, string]>): _TrieNode {
+  const root = new _TrieNode();
+  for (const [key, value] of entries) {
+    let node = root;
+    for (const ch of key) {
+      const cp = ch.codePointAt(0)!;
+      let next = node.children.get(cp);
+      if (!next) {
+        next = new _TrieNode();
+        node.children.set(cp, next);
+      }
+      node = next;
+    }
+    if (node !== root) node.value = value;
+  }
+  return root;
+}
+
+/**
+ * One left-to-right pass, longest match: the walk goes as deep as the trie allows and falls back
+ * to the deepest node with a value. Unmatched runs are copied in slices, and an input without
+ * any match is returned as is.
+ */
+export function convertWithTrie(root: _TrieNode, text: string): string {
+  const n = text.length;
+  let out = '';
+  let copied = 0;
+  let i = 0;
+  while (i < n) {
+    let node = root;
+    let j = i;
+    let bestEnd = -1;
+    let bestValue: string | null = null;
+    let firstWidth = 0;
+    while (j < n) {
+      let cp = text.charCodeAt(j);
+      let w = 1;
+      if (cp >= 0xd800 && cp <= 0xdbff && j + 1 < n) {
+        const lo = text.charCodeAt(j + 1);
+        if (lo >= 0xdc00 && lo <= 0xdfff) {
+          cp = ((cp - 0xd800) << 10) + (lo - 0xdc00) + 0x10000;
+          w = 2;
+        }
+      }
+      if (j === i) firstWidth = w;
+      const child = node.children.get(cp);
+      if (child === undefined) break;
+      node = child;
+      j += w;
+      if (node.value !== null) {
+        bestEnd = j;
+        bestValue = node.value;
+      }
+    }
+    if (bestValue === null) {
+      i += firstWidth;
+      continue;
+    }
+    if (copied < i) out += text.slice(copied, i);
+    out += bestValue;
+    i = bestEnd;
+    copied = i;
+  }
+  if (copied === 0) return text;
+  if (copied < n) out += text.slice(copied);
+  return out;
+}
+
+// ---- rich text -------------------------------------------------------------------------------
+
+/** A run of styled text with nested runs, the app's rich-text unit. */
+export interface TextSpan {
+  readonly kind: 'text';
+  readonly text?: string | null;
+  readonly children?: readonly InlineSpan[];
+  readonly style?: CSSProperties;
+  /** Tap handler. */
+  readonly onClick?: MouseEventHandler<HTMLElement>;
+  /** Pointer cursor while hovering. */
+  readonly cursor?: CSSProperties['cursor'];
+}
+
+/** An embedded view inside rich text; never converted. */
+export interface WidgetSpan {
+  readonly kind: 'widget';
+  readonly child: ReactNode;
+}
+
+export type InlineSpan = TextSpan | WidgetSpan;
+
+// ---- converter -------------------------------------------------------------------------------
+
+type TableLoader = () => Promise<ScriptTableData>;
+
+const defaultTableLoader: TableLoader = () =>
+  import('./scriptTable.data').then((m) => ({ chars: m.SCRIPT_TABLE_CHARS, phrases: m.SCRIPT_TABLE_PHRASES }));
+
+let tableLoader: TableLoader = defaultTableLoader;
+let tableData: ScriptTableData | null = null;
+let tableLoading: Promise<void> | null = null;
+
+export class ScriptDisplay {
+  static readonly cacheCapacity = 512;
+  static readonly cacheMaxInputUnits = 4096;
+
+  /** Built at the first conversion once the table is present. */
+  static _root: _TrieNode | null = null;
+  /** Input → result, insertion ordered, first in first out. */
+  static readonly _cache = new Map<string, string>();
+
+  static get tableReady(): boolean {
+    return tableData !== null;
+  }
+
+  /**
+   * Fetches the table chunk once; later calls share the first. A failed fetch may be retried.
+   * When the table arrives while the switch is on, the views redraw converted.
+   */
+  static loadTable(): Promise<void> {
+    if (tableData) return Promise.resolve();
+    if (!tableLoading) {
+      tableLoading = tableLoader().then(
+        (data) => {
+          ScriptDisplay.installTable(data);
+        },
+        (e: unknown) => {
+          tableLoading = null;
+          throw e;
+        },
+      );
+    }
+    return tableLoading;
+  }
+
+  /** Installs the table directly; for contexts that bundle it statically (the background worker). */
+  static installTable(data: ScriptTableData): void {
+    const first = tableData === null;
+    tableData = data;
+    ScriptDisplay._root = null;
+    ScriptDisplay._cache.clear();
+    if (first && ScriptPreference.instance.simplified) ScriptPreference.instance.notifyListeners();
+  }
+
+  static text(text: string): string {
+    return ScriptPreference.instance.simplified ? ScriptDisplay.toSimplified(text) : text;
+  }
+
+  static optional(text: string | null | undefined): string | null | undefined {
+    return text == null ? text : ScriptDisplay.text(text);
+  }
+
+  /**
+   * Converts whatever the switch says. Until the table has arrived the text comes back unchanged
+   * and uncached (and the table is requested); the switch never turns on before that.
+   */
+  static toSimplified(text: string): string {
+    const hit = ScriptDisplay._cache.get(text);
+    if (hit !== undefined) return hit;
+    const root = ScriptDisplay._trie();
+    if (!root) return text;
+    const result = convertWithTrie(root, text);
+    if (text.length <= ScriptDisplay.cacheMaxInputUnits) {
+      const cache = ScriptDisplay._cache;
+      if (cache.size >= ScriptDisplay.cacheCapacity) {
+        const oldest = cache.keys().next();
+        if (!oldest.done) cache.delete(oldest.value);
+      }
+      cache.set(text, result);
+    }
+    return result;
+  }
+
+  /** A copy of `span` with its text and children converted; style, tap handler and cursor kept. */
+  static textSpan(span: TextSpan): TextSpan {
+    const out: { -readonly [K in keyof TextSpan]: TextSpan[K] } = { kind: 'text' };
+    const text = ScriptDisplay.optional(span.text);
+    if (text !== undefined) out.text = text;
+    if (span.children) out.children = span.children.map((c) => ScriptDisplay.span(c));
+    if (span.style !== undefined) out.style = span.style;
+    if (span.onClick !== undefined) out.onClick = span.onClick;
+    if (span.cursor !== undefined) out.cursor = span.cursor;
+    return out;
+  }
+
+  static span(span: InlineSpan): InlineSpan {
+    if (!ScriptPreference.instance.simplified || span.kind !== 'text') return span;
+    return ScriptDisplay.textSpan(span);
+  }
+
+  /** The trie, built at first need; null while the table has not arrived. */
+  static _trie(): _TrieNode | null {
+    if (ScriptDisplay._root) return ScriptDisplay._root;
+    if (!tableData) {
+      ScriptDisplay.loadTable().catch(() => undefined);
+      return null;
+    }
+    ScriptDisplay._root = ScriptDisplay._buildTrie(tableData);
+    return ScriptDisplay._root;
+  }
+
+  static _buildTrie(data: ScriptTableData): _TrieNode {
+    return buildScriptTrie(scriptTableEntries(data));
+  }
+
+  /** Tests only: forget the table, trie and cache, and optionally replace the chunk loader. */
+  static _resetForTests(loader: TableLoader | null = null): void {
+    tableLoader = loader ?? defaultTableLoader;
+    tableData = null;
+    tableLoading = null;
+    ScriptDisplay._root = null;
+    ScriptDisplay._cache.clear();
+  }
+}
+
+// ---- the switch ------------------------------------------------------------------------------
+
+export type OverlayMessageSender = (message: { type: 'display_script'; simplified: boolean }) => unknown;
+
+let overlaySender: OverlayMessageSender | null = null;
+
+export class ScriptPreference extends ChangeNotifier {
+  private static _instance: ScriptPreference | null = null;
+  static _licenseRegistered = false;
+
+  static get instance(): ScriptPreference {
+    return (ScriptPreference._instance ??= new ScriptPreference());
+  }
+
+  /** Set by the overlay bridge; until then the message goes nowhere. */
+  static setOverlayMessageSender(send: OverlayMessageSender | null): void {
+    overlaySender = send;
+  }
+
+  private _simplified = false;
+
+  get simplified(): boolean {
+    return this._simplified;
+  }
+
+  /** Reads the stored switch (reloading the store, which another context may have written). */
+  async load(): Promise<void> {
+    ScriptPreference._registerLicense();
+    let on = false;
+    try {
+      const prefs = await getPreferences();
+      try {
+        await prefs.reload();
+      } catch {
+        // Keep reading this context's copy.
+      }
+      on = prefs.get(kDisplaySimplifiedKey) === true;
+    } catch {
+      on = false;
+    }
+    if (on) await ScriptDisplay.loadTable().catch(() => undefined);
+    if (on !== this._simplified) {
+      this._simplified = on;
+      this.notifyListeners();
+    }
+  }
+
+  /** Stores and applies the switch; fails with "文字设置保存失败" when the store refuses the write. */
+  async setSimplified(on: boolean): Promise<void> {
+    // Fetch the table while the write runs, so the flip redraws converted at once.
+    const table = on ? ScriptDisplay.loadTable().catch(() => undefined) : null;
+    let ok = false;
+    try {
+      const prefs = await getPreferences();
+      ok = await prefs.setBool(kDisplaySimplifiedKey, on);
+    } catch {
+      ok = false;
+    }
+    if (!ok) {
+      const err = new Error(kScriptSaveFailed);
+      err.name = 'StateError';
+      throw err;
+    }
+    if (table) await table;
+    if (on !== this._simplified) {
+      this._simplified = on;
+      this.notifyListeners();
+    }
+    void this._notifyOverlay(on);
+  }
+
+  /** Best effort: no overlay running, or a broken channel, is not an error. */
+  async _notifyOverlay(on: boolean): Promise<void> {
+    try {
+      const send = overlaySender;
+      if (!send) return;
+      await send({ type: 'display_script', simplified: on });
+    } catch {
+      // Ignored: the overlay reads the stored value at its next start.
+    }
+  }
+
+  private static _registerLicense(): void {
+    if (ScriptPreference._licenseRegistered) return;
+    ScriptPreference._licenseRegistered = true;
+    LicenseRegistry.addLicense({
+      packages: ['OpenCC'],
+      text: async () => {
+        const res = await fetch(assetUrl('assets/' + kScriptLicenseAsset));
+        if (!res.ok) throw new Error(`licence text unavailable (${res.status})`);
+        return res.text();
+      },
+    });
+  }
+
+  /** Tests only: a fresh switch for the next test. */
+  static _resetForTests(): void {
+    ScriptPreference._instance?.dispose();
+    ScriptPreference._instance = null;
+    ScriptPreference._licenseRegistered = false;
+    overlaySender = null;
+  }
+}
