@@ -1,0 +1,91 @@
+import { useEffect, type ReactNode } from 'react';
+import { Button, ConfigProvider, DotLoading } from 'antd-mobile';
+import { BrowserRouter, useNavigate, useRoutes, type RouteObject } from 'react-router-dom';
+import { ScriptBuilder } from '../language/ScriptBuilder';
+import { ScriptDisplay, ScriptPreference } from '../language/displayScript';
+import { AuthGate } from '../services/auth/AuthGate';
+import { SnackBarHost } from '../services/snackbar';
+import { useListenable } from '../services/useListenable';
+import { legalRoutes } from '../settings/legal/LegalDocumentPage';
+import { LegalLinks } from '../settings/legal/LegalLinks';
+import { ThemeStyle } from '../theme/ThemeStyle';
+import { AppAnnouncementGate, loadAppAnnouncements } from '../services/announcements/AppAnnouncementGate';
+import { localeForScript } from './locale';
+import { kAppNavigatorKey } from './navigator';
+import { useRootHolders } from './rootHolders';
+import { homePageSlot } from './homePageSlot';
+import './IdolCompanionApp.css';
+
+export const kAppBuildNumber = 15;
+
+/** Extra routes of later features, pushed above the root. */
+export const appRoutes: RouteObject[] = [];
+
+/** The consented app's root view, rebuilt when the session or the theme changes. */
+export function IdolCompanionApp() {
+  const holders = useRootHolders();
+  const session = useListenable(holders.auth);
+  const theme = useListenable(holders.theme);
+  useListenable(ScriptPreference.instance);
+  useEffect(() => {
+    document.documentElement.dataset.starry = theme.isStarryNow ? '1' : '0';
+  });
+  return (
+    <ScriptBuilder
+      builder={() => (
+        <ConfigProvider locale={localeForScript(ScriptPreference.instance.simplified)}>
+          <ThemeStyle theme={theme} look={holders.look} />
+          <BrowserRouter>
+            <NavigatorBinding />
+            <AppRoutes
+              home={
+                !session.ready ? (
+                  <_BootScreen />
+                ) : (
+                  <AppAnnouncementGate loader={loadAppAnnouncements} buildNumber={kAppBuildNumber}>
+                    <AuthGate home={(userId) => homePageSlot.render(userId)} legalLinks={<LegalLinks />} />
+                  </AppAnnouncementGate>
+                )
+              }
+            />
+          </BrowserRouter>
+          <SnackBarHost />
+        </ConfigProvider>
+      )}
+    />
+  );
+}
+
+function AppRoutes({ home }: { home: ReactNode }) {
+  return useRoutes([{ path: '/', element: home }, ...legalRoutes, ...appRoutes, { path: '*', element: home }]);
+}
+
+function NavigatorBinding() {
+  const navigate = useNavigate();
+  useEffect(() => {
+    kAppNavigatorKey.current = navigate;
+    return () => {
+      if (kAppNavigatorKey.current === navigate) kAppNavigatorKey.current = null;
+    };
+  }, [navigate]);
+  return null;
+}
+
+/** Shown while the session is being restored; a restore error offers "重新连接". */
+export function _BootScreen() {
+  const session = useListenable(useRootHolders().auth);
+  return (
+    <div className="boot-screen">
+      {session.bootError == null ? (
+        <DotLoading color="primary" />
+      ) : (
+        <>
+          <div className="boot-error">{ScriptDisplay.text(session.bootError)}</div>
+          <Button color="primary" shape="rounded" onClick={() => void session.bootstrap()}>
+            {ScriptDisplay.text('重新连接')}
+          </Button>
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,2 @@
+/** Chooses the browser implementation of every platform interface. */
+export async function installAppPlatform(): Promise<void> {}
