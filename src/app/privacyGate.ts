@@ -133,7 +133,11 @@ export class PrivacyLaunchAppState extends ChangeNotifier {
     for (const key of kConsentKeysRemovedOnWithdraw) {
       if (!(await prefs.remove(key))) removedAll = false;
     }
-    await this.stopServices();
+    try {
+      await this.stopServices();
+    } catch (e) {
+      throw new WithdrawIncompleteError(`services could not be stopped: ${String(e)}`);
+    }
     if (!removedAll) throw new WithdrawIncompleteError('consent keys could not be removed');
     this.rebuild(() => {
       this._app = null;
