@@ -69,6 +69,19 @@ describe('toSimplified', () => {
     expect(ScriptDisplay.toSimplified(`${k}${k}`)).toBe(`${v}${v}`);
   });
 
+  it('long texts (built in a buffer) convert exactly like short ones, lone surrogates included', () => {
+    const [k] = [...scriptTableEntries(table)].find(([k, v]) => k.length === 1 && v.length === 2)!;
+    const lines = ['乾坤大地', '拉鍊工程師', `${k}${k}國`, 'a\ud840b', '\udc00', '𠁞夠', 'plain ascii', '乾隆'];
+    const long = Array.from({ length: 80 }, (_, i) => lines[i % lines.length]).join('\n');
+    expect(long.length).toBeGreaterThan(256);
+    const expected = long.split('\n').map((l) => ScriptDisplay.toSimplified(l)).join('\n');
+    ScriptDisplay._cache.clear();
+    expect(ScriptDisplay.toSimplified(long)).toBe(expected);
+    expect(expected).toContain('a\ud840b');
+    const plain = 'x'.repeat(5000);
+    expect(ScriptDisplay.toSimplified(plain)).toBe(plain);
+  });
+
   it('an empty value removes the matched key', () => {
     expect(convertWithTrie(buildScriptTrie([['丟', '']]), '丟了丟')).toBe('了');
   });

@@ -25,7 +25,8 @@ export interface ScriptTableData {
 }
 
 export class _TrieNode {
-  readonly children = new Map<number, _TrieNode>();
+  /** Null while the node has no children (most single-character keys). */
+  children: Map<number, _TrieNode> | null = null;
   value: string | null = null;
 }
 
@@ -48,6 +49,7 @@ export function buildScriptTrie(entries: Iterable<readonly [string, string]>): _
     let node = root;
     for (const ch of key) {
       const cp = ch.codePointAt(0)!;
+      node.children ??= new Map();
       let next = node.children.get(cp);
       if (!next) {
         next = new _TrieNode();
@@ -61,53 +63,136 @@ export function buildScriptTrie(entries: Iterable<readonly [string, string]>): _
 }
 
 /**
- * One left-to-right pass, longest match: the walk goes as deep as the trie allows and falls back
- * to the deepest node with a value. Unmatched runs are copied in slices, and an input without
- * any match is returned as is.
+ * The root's children by code unit, so the first step of every walk (taken for every code point
+ * of the text) is an array read instead of a hash lookup. Built at a trie's first conversion;
+ * a trie is not changed after that.
+ */
+interface RootIndex {
+  readonly ids: Uint16Array | Uint32Array;
+  readonly nodes: _TrieNode[];
+  readonly supplementary: Map<number, _TrieNode>;
+}
+
+const rootIndexes = new WeakMap<_TrieNode, RootIndex>();
+
+function rootIndex(root: _TrieNode): RootIndex {
+  let index = rootIndexes.get(root);
+  if (index) return index;
+  const kids = root.children ?? new Map<number, _TrieNode>();
+  const ids = kids.size < 0xffff ? new Uint16Array(0x10000) : new Uint32Array(0x10000);
+  const nodes: _TrieNode[] = [new _TrieNode()];
+  const supplementary = new Map<number, _TrieNode>();
+  for (const [cp, node] of kids) {
+    if (cp > 0xffff) supplementary.set(cp, node);
+    else {
+      ids[cp] = nodes.length;
+      nodes.push(node);
+    }
+  }
+  index = { ids, nodes, supplementary };
+  rootIndexes.set(root, index);
+  return index;
+}
+
+/** Below this many UTF-16 units the result is built by string concatenation, above it in a buffer. */
+const BUFFERED_MIN_UNITS = 256;
+let sharedBuffer = new Uint16Array(2 * 4096);
+const utf16 = typeof TextDecoder === 'function' ? new TextDecoder('utf-16le') : null;
+
+/**
+ * One left-to-right pass, longest match: from each position the walk goes as deep as the trie
+ * allows and falls back to the deepest node with a value; a position without any value copies
+ * its code point. A text without any match is returned as is.
  */
 export function convertWithTrie(root: _TrieNode, text: string): string {
   const n = text.length;
+  const { ids, nodes, supplementary } = rootIndex(root);
+  // A value may be longer in UTF-16 units than its key (a BMP key with a supplementary value).
+  const buffered = n >= BUFFERED_MIN_UNITS;
+  let buf = sharedBuffer;
+  if (buffered && buf.length < 2 * n) {
+    buf = new Uint16Array(2 * n);
+    if (n <= 65536) sharedBuffer = buf;
+  }
   let out = '';
+  let o = 0;
   let copied = 0;
+  let changed = false;
+  let loneSurrogate = false;
   let i = 0;
   while (i < n) {
-    let node = root;
-    let j = i;
+    let cp = text.charCodeAt(i);
+    let w = 1;
+    let node: _TrieNode | undefined;
+    if (cp >= 0xd800 && cp <= 0xdbff && i + 1 < n) {
+      const lo = text.charCodeAt(i + 1);
+      if (lo >= 0xdc00 && lo <= 0xdfff) {
+        cp = ((cp - 0xd800) << 10) + (lo - 0xdc00) + 0x10000;
+        w = 2;
+      }
+    }
+    if (w === 1) {
+      const id = ids[cp];
+      node = id === 0 ? undefined : nodes[id];
+    } else {
+      node = supplementary.get(cp);
+    }
     let bestEnd = -1;
     let bestValue: string | null = null;
-    let firstWidth = 0;
-    while (j < n) {
-      let cp = text.charCodeAt(j);
-      let w = 1;
-      if (cp >= 0xd800 && cp <= 0xdbff && j + 1 < n) {
-        const lo = text.charCodeAt(j + 1);
-        if (lo >= 0xdc00 && lo <= 0xdfff) {
-          cp = ((cp - 0xd800) << 10) + (lo - 0xdc00) + 0x10000;
-          w = 2;
-        }
-      }
-      if (j === i) firstWidth = w;
-      const child = node.children.get(cp);
-      if (child === undefined) break;
-      node = child;
-      j += w;
+    if (node !== undefined) {
+      let j = i + w;
       if (node.value !== null) {
         bestEnd = j;
         bestValue = node.value;
       }
+      while (node.children !== null && j < n) {
+        let c2 = text.charCodeAt(j);
+        let w2 = 1;
+        if (c2 >= 0xd800 && c2 <= 0xdbff && j + 1 < n) {
+          const lo = text.charCodeAt(j + 1);
+          if (lo >= 0xdc00 && lo <= 0xdfff) {
+            c2 = ((c2 - 0xd800) << 10) + (lo - 0xdc00) + 0x10000;
+            w2 = 2;
+          }
+        }
+        const next: _TrieNode | undefined = node.children.get(c2);
+        if (next === undefined) break;
+        node = next;
+        j += w2;
+        if (node.value !== null) {
+          bestEnd = j;
+          bestValue = node.value;
+        }
+      }
     }
     if (bestValue === null) {
-      i += firstWidth;
+      if (buffered) {
+        buf[o++] = text.charCodeAt(i);
+        if (w === 2) buf[o++] = text.charCodeAt(i + 1);
+        else if (cp >= 0xd800 && cp <= 0xdfff) loneSurrogate = true;
+      }
+      i += w;
       continue;
     }
-    if (copied < i) out += text.slice(copied, i);
-    out += bestValue;
+    changed = true;
+    if (buffered) {
+      for (let k = 0; k < bestValue.length; k++) buf[o++] = bestValue.charCodeAt(k);
+    } else {
+      if (copied < i) out += text.slice(copied, i);
+      out += bestValue;
+      copied = bestEnd;
+    }
     i = bestEnd;
-    copied = i;
   }
-  if (copied === 0) return text;
-  if (copied < n) out += text.slice(copied);
-  return out;
+  if (!changed) return text;
+  if (!buffered) return copied < n ? out + text.slice(copied) : out;
+  // The decoder would replace a lone surrogate with U+FFFD; such texts take the exact way.
+  if (utf16 && !loneSurrogate) return utf16.decode(buf.subarray(0, o));
+  const parts: string[] = [];
+  for (let p = 0; p < o; p += 8192) {
+    parts.push(String.fromCharCode.apply(null, buf.subarray(p, Math.min(o, p + 8192)) as unknown as number[]));
+  }
+  return parts.join('');
 }
 
 // ---- rich text -------------------------------------------------------------------------------
