@@ -227,6 +227,8 @@ const defaultTableLoader: TableLoader = () =>
 let tableLoader: TableLoader = defaultTableLoader;
 let tableData: ScriptTableData | null = null;
 let tableLoading: Promise<void> | null = null;
+/** Conversions request the table once by themselves; after a failure only `load`/`setSimplified` retry. */
+let conversionRequestedTable = false;
 
 export class ScriptDisplay {
   static readonly cacheCapacity = 512;
@@ -320,7 +322,10 @@ export class ScriptDisplay {
   static _trie(): _TrieNode | null {
     if (ScriptDisplay._root) return ScriptDisplay._root;
     if (!tableData) {
-      ScriptDisplay.loadTable().catch(() => undefined);
+      if (!conversionRequestedTable) {
+        conversionRequestedTable = true;
+        ScriptDisplay.loadTable().catch(() => undefined);
+      }
       return null;
     }
     ScriptDisplay._root = ScriptDisplay._buildTrie(tableData);
@@ -336,6 +341,7 @@ export class ScriptDisplay {
     tableLoader = loader ?? defaultTableLoader;
     tableData = null;
     tableLoading = null;
+    conversionRequestedTable = false;
     ScriptDisplay._root = null;
     ScriptDisplay._cache.clear();
   }
