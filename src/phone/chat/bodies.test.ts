@@ -60,6 +60,17 @@ describe('rows to bubbles', () => {
     expect(chatBubblesFromRow({ id: 1, role: 'assistant', body: 'a\nb', created_at: null }, NOW)[1].created_at).toBe(new Date(NOW + 1).toISOString());
   });
 
+  it.each([
+    ['microseconds and a +00:00 zone', '2026-03-01T10:00:00.998765+00:00', ['2026-03-01T10:00:00.998Z', '2026-03-01T10:00:00.999Z', '2026-03-01T10:00:01.000Z']],
+    ['a blank and a short zone', '2026-12-31 23:59:59.999+00', ['2026-12-31T23:59:59.999Z', '2027-01-01T00:00:00.000Z', '2027-01-01T00:00:00.001Z']],
+    ['a naive time counts as UTC', '2026-01-30T08:00:00', ['2026-01-30T08:00:00.000Z', '2026-01-30T08:00:00.001Z', '2026-01-30T08:00:00.002Z']],
+    ['another zone', '2026-03-01T18:00:00.5+08:00', ['2026-03-01T10:00:00.500Z', '2026-03-01T10:00:00.501Z', '2026-03-01T10:00:00.502Z']],
+  ])('times fanned-out bubbles from %s', (_name, stored, expected) => {
+    const bs = chatBubblesFromRow({ id: 1, role: 'assistant', body: 'a\nb\nc', created_at: stored }, NOW);
+    expect(bs.map((x) => x.created_at)).toEqual(expected);
+    expect(chatBubblesFromRow({ id: 2, role: 'user', body: 'x', created_at: stored }, NOW)[0].created_at).toBe(expected[0]);
+  });
+
   it('shows a chat_v2 turn without an item list as nothing rather than failing', () => {
     expect(chatBubblesFromRow({ id: 1, role: 'assistant', body: '{"fmt":"chat_v2","items":7}', created_at: T }, NOW)).toEqual([]);
   });

@@ -126,17 +126,61 @@ export function videoCallText(durationSec: unknown): string {
   return `視訊通話 ${pad2(Math.floor(sec / 60))}:${pad2(sec % 60)}`;
 }
 
-function fanOut(rowId: string, texts: readonly string[], role: string, rowMs: number): ChatBubble[] {
+// ---- row times -------------------------------------------------------------------------------
+
+/** A stored time in UTC as PostgREST writes it: "2026-03-01T10:00:00.123456+00:00" and the like. */
+const kUtcStamp = /^(\d{4}-(?:0[1-9]|1[0-2])-(?:0[1-9]|1\d|2[0-8]))[T ]((?:[01]\d|2[0-3]):[0-5]\d:[0-5]\d)(?:\.(\d+))?(?:Z|[+-]00(?::?00)?)?$/;
+
+/**
+ * The time of a row and of the bubbles fanned out from it (row time + i ms), in UTC ISO form.
+ * Thousands of rows are read per load, so the common UTC form is rewritten as text instead of
+ * going through the date parser twice per bubble.
+ */
+class RowTime {
+  private readonly head: string | null = null;
+  private readonly millis: number = 0;
+  private readonly ms: number;
+  /** ISO text of the row time, or null when the stored time did not parse. */
+  readonly iso: string | null;
+
+  constructor(stored: unknown, nowMs: number) {
+    const m = typeof stored === 'string' ? kUtcStamp.exec(stored.trim()) : null;
+    // Days past the 28th go through the date parser, which knows the month lengths.
+    if (m) {
+      this.head = `${m[1]}T${m[2]}.`;
+      this.millis = m[3] ? Number((m[3] + '00').slice(0, 3)) : 0;
+      this.iso = `${this.head}${pad3(this.millis)}Z`;
+      this.ms = Number.NaN;
+    } else {
+      const parsed = parseInstantLenient(stored);
+      this.iso = parsed ? parsed.toISOString() : null;
+      this.ms = parsed ? parsed.getTime() : nowMs;
+    }
+  }
+
+  /** ISO text of row time + `i` ms (row time: now when the stored time did not parse). */
+  plus(i: number): string {
+    if (this.head !== null && this.millis + i <= 999) return `${this.head}${pad3(this.millis + i)}Z`;
+    const base = this.head !== null ? Date.parse(this.iso!) : this.ms;
+    return new Date(base + i).toISOString();
+  }
+}
+
+function pad3(n: number): string {
+  return n < 10 ? `00${n}` : n < 100 ? `0${n}` : String(n);
+}
+
+function fanOut(rowId: string, texts: readonly string[], role: string, time: RowTime): ChatBubble[] {
   return texts.map((text, j) => ({
     id: `${rowId}_f${j}`,
     role,
     text,
-    created_at: new Date(rowMs + j).toISOString(),
+    created_at: time.plus(j),
     burst_id: `${rowId}_burst`,
   }));
 }
 
-function chatV2Bubbles(rowId: string, role: string, items: unknown[], rowMs: number): ChatBubble[] {
+function chatV2Bubbles(rowId: string, role: string, items: unknown[], time: RowTime): ChatBubble[] {
   const out: ChatBubble[] = [];
   items.forEach((item, i) => {
     if (!isJsonObject(item)) return;
@@ -145,7 +189,7 @@ function chatV2Bubbles(rowId: string, role: string, items: unknown[], rowMs: num
       id: `${rowId}_f${i}`,
       role,
       text: item.text === null || item.text === undefined ? '' : asText(item.text),
-      created_at: new Date(rowMs + i).toISOString(),
+      created_at: time.plus(i),
       bubble_kind: kind,
       burst_id: `${rowId}_burst`,
     };
@@ -186,22 +230,21 @@ export function chatBubblesFromRow(row: ChatMessageRow, nowMs: number): ChatBubb
   const id = asText(row.id);
   const role = asText(row.role);
   const body = asText(row.body);
-  const parsed = parseInstantLenient(row.created_at);
-  const rowMs = parsed ? parsed.getTime() : nowMs;
+  const time = new RowTime(row.created_at, nowMs);
   // User and plain bubbles keep the stored text of a time they cannot read.
-  const plainTime = parsed ? parsed.toISOString() : asText(row.created_at);
+  const plainTime = time.iso ?? asText(row.created_at);
 
   if (role === 'assistant') {
     const v2 = _tryDecodeChatV2Body(body);
     // A turn whose item list is missing or broken has nothing to show; it must not sink the load.
-    if (v2) return chatV2Bubbles(id, role, Array.isArray(v2.items) ? v2.items : [], rowMs);
+    if (v2) return chatV2Bubbles(id, role, Array.isArray(v2.items) ? v2.items : [], time);
     const fragments = _tryDecodePhoneChatFragmentsBody(body);
-    if (fragments) return fanOut(id, fragments, role, rowMs);
+    if (fragments) return fanOut(id, fragments, role, time);
     const lines = body
       .split('\n')
       .map((l) => l.trim())
       .filter((l) => l.length > 0);
-    if (lines.length >= 2) return fanOut(id, lines, role, rowMs);
+    if (lines.length >= 2) return fanOut(id, lines, role, time);
     return [{ id, role, text: body, created_at: plainTime }];
   }
   if (role === 'user') {
