@@ -159,6 +159,11 @@ export async function createBackendClient(url: string, opts: BackendClientOption
   const cfg = buildConfig();
   const store = opts.store ?? (await getPreferences());
   const storage = new PreferenceAuthStorage(store, sessionStorageKey(cfg.projectRef));
+  // Read the stored session before the client can touch it, then follow every change it makes.
+  const state = { session: await storage.readSession(), storage };
+  storage.onSessionChanged = (s) => {
+    state.session = s;
+  };
   const realtimeTransport = opts.realtimeTransport;
   const client = createClient(url.replace(/\/+$/, ''), cfg.publishableKey, {
     auth: {
@@ -172,13 +177,10 @@ export async function createBackendClient(url: string, opts: BackendClientOption
     ...(realtimeTransport ? { realtime: { transport: realtimeTransport as never } } : {}),
     ...(opts.fetch ? { global: { fetch: opts.fetch } } : {}),
   });
-  const state = { session: await storage.readSession(), storage };
-  storage.onSessionChanged = (s) => {
-    state.session = s;
-  };
   clientState.set(client, state);
   const expiresAtMs = (state.session?.expires_at ?? Infinity) * 1000;
-  if (expiresAtMs - getClock().nowMs() >= kExpiryMarginMs) {
+  // The client decides by the system time whether it must refresh first, so ask the same clock.
+  if (expiresAtMs - Date.now() >= kExpiryMarginMs) {
     // Nothing to refresh: restoring is a read of the store.
     await client.auth.initialize();
   } else {
