@@ -1,3 +1,4 @@
+import { getFiles, type AppFiles } from '../../platform/files';
 import { showSnackBar } from '../snackbar';
 import {
   BackupFormatError,
@@ -9,53 +10,69 @@ import {
   LocalBackupService,
 } from './localBackupService';
 
-/** What the backup buttons need of the platform's files. */
-export interface BackupFiles {
-  /** Writes `content` to a file named `name` in the temporary folder and hands it to the share sheet with `text`. */
-  shareTextFile(name: string, content: string, mimeType: string, text: string): Promise<void>;
-  /** Lets the user pick one file with one of `extensions`; null when the user cancelled. */
-  pickTextFile(extensions: string[]): Promise<{ name: string; text: string } | null>;
-}
+export const kBackupTempWriteFailed = '無法寫入暫存檔案';
+export const kBackupShareFailed = '無法開啟分享';
 
 function describeError(e: unknown): string {
   if (e instanceof Error) return e.message || e.name;
   return String(e);
 }
 
-/** The export button: the document as a file on the share sheet; a failure is a snack bar. */
-export async function exportLocalBackup(files: BackupFiles): Promise<boolean> {
+export interface BackupFlowOptions {
+  /** False once the page that started the flow has closed: its messages are then dropped. */
+  isShown?: () => boolean;
+  files?: AppFiles;
+}
+
+/**
+ * The export button: the document, indented, as a file in the temporary folder handed to the
+ * share sheet. A failure is a snack bar; success shows nothing.
+ */
+export async function exportLocalBackup(opts: BackupFlowOptions = {}): Promise<boolean> {
+  const files = opts.files ?? getFiles();
   try {
     const doc = await LocalBackupService.exportPrefsRoot();
-    await files.shareTextFile(
-      LocalBackupService.backupFileName(),
-      LocalBackupService.encodeDocument(doc),
-      'application/json',
-      kBackupShareText,
-    );
+    const name = LocalBackupService.backupFileName();
+    const bytes = new TextEncoder().encode(LocalBackupService.encodeDocument(doc));
+    if (!(await files.writeFile('temporary', name, bytes))) throw new Error(kBackupTempWriteFailed);
+    if (!(await files.shareFile({ name, bytes, mimeType: 'application/json', text: kBackupShareText }))) {
+      throw new Error(kBackupShareFailed);
+    }
     return true;
   } catch (e) {
-    showSnackBar(kBackupExportFailedPrefix + describeError(e));
+    if (opts.isShown?.() ?? true) showSnackBar(kBackupExportFailedPrefix + describeError(e));
     return false;
   }
 }
 
 export type BackupImportOutcome = 'imported' | 'cancelled' | 'failed';
 
+function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    // Not text at all: it cannot be a backup.
+    throw new BackupFormatError(kBackupNotJson);
+  }
+}
+
 /**
  * The import button: a picked ".json" file written into the store. On "imported" the caller
  * closes the settings page and lets the home page reload what it keeps in memory.
  */
-export async function importLocalBackup(files: BackupFiles): Promise<BackupImportOutcome> {
+export async function importLocalBackup(opts: BackupFlowOptions = {}): Promise<BackupImportOutcome> {
+  const files = opts.files ?? getFiles();
+  const shown = () => opts.isShown?.() ?? true;
   try {
-    const picked = await files.pickTextFile(['json']);
+    const picked = await files.pickFile({ accept: '.json,application/json' });
     if (!picked) return 'cancelled';
-    const doc = LocalBackupService.tryDecodeJsonObject(picked.text);
+    const doc = LocalBackupService.tryDecodeJsonObject(decodeUtf8(picked.bytes));
     if (!doc) throw new BackupFormatError(kBackupNotJson);
     await LocalBackupService.importPrefsRoot(doc);
-    showSnackBar(kBackupImported);
+    if (shown()) showSnackBar(kBackupImported);
     return 'imported';
   } catch (e) {
-    showSnackBar(kBackupImportFailedPrefix + describeError(e));
+    if (shown()) showSnackBar(kBackupImportFailedPrefix + describeError(e));
     return 'failed';
   }
 }

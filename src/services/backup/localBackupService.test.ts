@@ -8,22 +8,16 @@ import { ScriptPreference } from '../../language/displayScript';
 import { createBackendClient } from '../backendConnection';
 import { sessionStorageKey, setBuildConfigForTests } from '../buildConfig';
 import { currentSnackBar, hideSnackBar } from '../snackbar';
-import { exportLocalBackup, importLocalBackup, type BackupFiles } from './localBackupFlow';
+import { MemoryFiles } from '../../platform/files.memory';
+import { exportLocalBackup, importLocalBackup } from './localBackupFlow';
 import { kBackupExcludedLlmKeys, LocalBackupService } from './localBackupService';
 
 const sessionKey = () => sessionStorageKey();
 
-/** Share sheet and file picker in memory: shared files are kept, the picker returns what is queued. */
-class MemoryFiles implements BackupFiles {
-  shared: { name: string; content: string; mimeType: string; text: string }[] = [];
-  pick: { name: string; text: string } | null = null;
-  async shareTextFile(name: string, content: string, mimeType: string, text: string) {
-    this.shared.push({ name, content, mimeType, text });
-  }
-  async pickTextFile() {
-    return this.pick;
-  }
-}
+const enc = (text: string) => new TextEncoder().encode(text);
+const dec = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+const pick = (files: MemoryFiles, text: string | Uint8Array, name = 'backup.json') =>
+  files.pickQueue.push({ name, bytes: typeof text === 'string' ? enc(text) : text, mimeType: 'application/json' });
 
 const userEntries: Record<string, PrefValue> = {
   privacy_consent_version: '2026-01',
@@ -58,13 +52,16 @@ describe('LocalBackupService', () => {
     const clock = new FakeClock(new Date(2026, 9, 21, 11, 4, 5, 678));
     setClock(clock);
     const files = new MemoryFiles();
-    expect(await exportLocalBackup(files)).toBe(true);
+    expect(await exportLocalBackup({ files })).toBe(true);
 
     const [shared] = files.shared;
     expect(shared.name).toBe('jovanne_local_2026-10-21T11-04-05.json');
     expect(shared.text).toBe('JOVANNE 本地設定備份');
-    expect(shared.content.split('\n')[1]).toBe('  "version": 1,');
-    const doc = JSON.parse(shared.content);
+    expect(shared.mimeType).toBe('application/json');
+    expect(await files.exists('temporary', shared.name)).toBe(true);
+    const content = dec(shared.bytes);
+    expect(content.split('\n')[1]).toBe('  "version": 1,');
+    const doc = JSON.parse(content);
     expect(doc.exportedAt).toBe(clock.now().toISOString());
     expect(doc.exportedAt.endsWith('Z')).toBe(true);
     expect(doc.prefs).toEqual(userEntries);
@@ -72,8 +69,9 @@ describe('LocalBackupService', () => {
 
     const before = new Map(store.backing);
     await store.clear();
-    files.pick = { name: shared.name, text: shared.content };
-    expect(await importLocalBackup(files)).toBe('imported');
+    pick(files, shared.bytes, shared.name);
+    expect(await importLocalBackup({ files })).toBe('imported');
+    expect(files.pickRequests[0].accept).toContain('.json');
     expect(currentSnackBar()?.message).toBe('已匯入；部分選項需返回首頁後才會刷新');
     expect(Object.fromEntries(store.backing)).toEqual(userEntries);
 
@@ -129,32 +127,37 @@ describe('LocalBackupService', () => {
     ['JSON that is not an object', '[1,2]', '匯入失敗：不是有效的 JSON'],
     ['a document whose prefs is an array', '{"version":1,"prefs":[["alarm_count",9]]}', '匯入失敗：備份缺少 prefs 物件'],
     ['a document without prefs', '{"version":1}', '匯入失敗：備份缺少 prefs 物件'],
+    ['a file that is not text', new Uint8Array([0xff, 0xfe, 0x00, 0x7b]), '匯入失敗：不是有效的 JSON'],
   ])('refuses %s and changes nothing', async (_, text, message) => {
     const before = new Map(store.backing);
     const files = new MemoryFiles();
-    files.pick = { name: 'x.json', text };
-    expect(await importLocalBackup(files)).toBe('failed');
+    pick(files, text);
+    expect(await importLocalBackup({ files })).toBe('failed');
     expect(currentSnackBar()?.message).toBe(message);
     expect(store.backing).toEqual(before);
   });
 
   it('does nothing when the picker is cancelled, and reports a write the store refused', async () => {
     const files = new MemoryFiles();
-    expect(await importLocalBackup(files)).toBe('cancelled');
+    expect(await importLocalBackup({ files })).toBe('cancelled');
     expect(currentSnackBar()).toBeNull();
 
     store.failWrites = true;
-    files.pick = { name: 'x.json', text: '{"prefs":{"a":"1"}}' };
-    expect(await importLocalBackup(files)).toBe('failed');
+    pick(files, '{"prefs":{"a":"1"}}');
+    expect(await importLocalBackup({ files })).toBe('failed');
     expect(currentSnackBar()?.message).toBe('匯入失敗：部分設定未能寫入，請稍後再試');
   });
 
-  it('shows the error text when the share sheet fails', async () => {
+  it('shows the error text when the file cannot be written or shared', async () => {
     const files = new MemoryFiles();
-    files.shareTextFile = async () => {
-      throw new Error('分享不可用');
-    };
-    expect(await exportLocalBackup(files)).toBe(false);
-    expect(currentSnackBar()?.message).toBe('匯出失敗：分享不可用');
+    files.shareResult = false;
+    expect(await exportLocalBackup({ files })).toBe(false);
+    expect(currentSnackBar()?.message).toBe('匯出失敗：無法開啟分享');
+    files.failWrites = true;
+    expect(await exportLocalBackup({ files, isShown: () => true })).toBe(false);
+    expect(currentSnackBar()?.message).toBe('匯出失敗：無法寫入暫存檔案');
+    hideSnackBar();
+    expect(await exportLocalBackup({ files, isShown: () => false })).toBe(false);
+    expect(currentSnackBar()).toBeNull();
   });
 });
