@@ -11,6 +11,7 @@ import {
   type ShowNotificationRequest,
 } from './notifications';
 import { takeLaunchTap } from './platformDb.web';
+import { activeRegistration } from './serviceWorker.web';
 
 /**
  * Browser notifications, shown by the service worker registration (page and
@@ -145,7 +146,7 @@ export function createWindowNotifications(opts: { icon?: string; win?: Window } 
   }
   const api = (win as Window & { Notification?: typeof Notification }).Notification;
   return new WebNotifications({
-    getRegistration: async () => (container ? ((await container.getRegistration()) ?? null) : null),
+    getRegistration: () => activeRegistration(win),
     permission: () => (api ? api.permission : null),
     request: api ? () => api.requestPermission() : undefined,
     icon: opts.icon ?? '/assets/idol.png',

@@ -1,6 +1,7 @@
 import { getClock, type Clock, type TimerHandle } from './clock';
 import { requestToPromise, runTransaction } from './idb.web';
 import { TASKS_STORE, platformDb } from './platformDb.web';
+import { activeRegistration } from './serviceWorker.web';
 import {
   isDueOnWake,
   nextRunAt,
@@ -214,10 +215,9 @@ export class WebWorkScheduler implements WorkScheduler {
 }
 
 export function createWindowWorkScheduler(win: Window = window): WebWorkScheduler {
-  const container = 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : null;
   return new WebWorkScheduler({
     context: 'window',
-    getRegistration: async () => (container ? ((await container.getRegistration()) ?? null) : null),
+    getRegistration: () => activeRegistration(win),
     syncPermission: () => querySyncPermission(win.navigator),
   });
 }

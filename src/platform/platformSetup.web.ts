@@ -1,0 +1,47 @@
+import { setAssets } from './assets';
+import { WebAssetBundle } from './assets.web';
+import { setClipboard } from './clipboard';
+import { WebClipboard } from './clipboard.web';
+import { setFiles } from './files';
+import { WebFiles } from './files.web';
+import { setImageCodec } from './imageCodec';
+import { WebImageCodec } from './imageCodec.web';
+import { setLocation } from './location';
+import { WebLocation } from './location.web';
+import { setNativeChannels } from './nativeChannels';
+import { createWebNativeChannels } from './nativeChannels.web';
+import { setNewsFetcher } from './news';
+import { WebNewsFetcher } from './news.web';
+import { setNotificationListener } from './notificationListener';
+import { createWebNotificationListener } from './notificationListener.web';
+import { setNotifications } from './notifications';
+import { createWindowNotifications } from './notifications.web';
+import { setOverlayClient, setOverlayWindow } from './overlayWindow';
+import { WebOverlayClient, WebOverlayWindow } from './overlayWindow.web';
+import type { WebPlatformOptions } from './platformSetup';
+import { configurePreferences } from './preferences';
+import { openWebPreferences } from './preferences.web';
+import { registerServiceWorker } from './serviceWorker.web';
+import { setWorkScheduler } from './workScheduler';
+import { createWindowWorkScheduler } from './workScheduler.web';
+
+export async function installWeb(opts: WebPlatformOptions = {}): Promise<void> {
+  const context = opts.context ?? 'main';
+  configurePreferences(() => openWebPreferences({ dbName: opts.prefsDbName }));
+  setAssets(new WebAssetBundle({ base: opts.assetBase }));
+  setNativeChannels(createWebNativeChannels());
+  setClipboard(new WebClipboard());
+  setImageCodec(new WebImageCodec());
+  setFiles(new WebFiles());
+  setLocation(new WebLocation());
+  setNewsFetcher(new WebNewsFetcher(opts.news));
+  setNotificationListener(createWebNotificationListener());
+  if (context === 'overlay') {
+    setOverlayClient(new WebOverlayClient());
+    return;
+  }
+  if (opts.serviceWorker) await registerServiceWorker(opts.serviceWorker.url, opts.serviceWorker.options);
+  setNotifications(createWindowNotifications({ icon: opts.notificationIcon }));
+  setWorkScheduler(createWindowWorkScheduler());
+  setOverlayWindow(new WebOverlayWindow({ overlayUrl: opts.overlayUrl }));
+}
