@@ -1,3 +1,4 @@
+import { getClock } from './clock';
 import type { Unsubscribe } from './emitter';
 import {
   TapStream,
@@ -99,7 +100,7 @@ export class WebNotifications implements LocalNotifications {
         badge: this.opts.icon,
         silent: channel.importance === 'min' || channel.importance === 'low',
         renotify: true,
-        timestamp: Date.now(),
+        timestamp: getClock().nowMs(),
       };
       await reg.showNotification(req.title, options);
       return true;
