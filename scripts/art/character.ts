@@ -165,7 +165,7 @@ export function idolSvg(look: Look): string {
 function backHair(look: Look): string {
   // Nape-length hair behind the head; only its pointed ends show beside the neck.
   const left: Pt[][] = [
-    [P(0, 74), P(-120, 90), P(-212, 160), P(-240, 280), P(-230, 400), P(-206, 480), P(-170, 548)],
+    [P(0, 74), P(-120, 90), P(-212, 160), P(-238, 280), P(-222, 400), P(-200, 476), P(-172, 540)],
     [P(-170, 548), P(-150, 520), P(-130, 500)],
     [P(-130, 500), P(-116, 540), P(-96, 578)],
     [P(-96, 578), P(-80, 556), P(-60, 540)],
@@ -178,7 +178,7 @@ function backHair(look: Look): string {
 
 function neckLayer(): string {
   const o: string[] = [];
-  const neck = `M${pt(P(-60, 480))}C${pt(P(-58, 560))} ${pt(P(-60, 610))} ${pt(P(-84, 656))}Q${pt(P(0, 690))} ${pt(P(84, 656))}C${pt(P(60, 610))} ${pt(P(58, 560))} ${pt(P(60, 480))}Z`;
+  const neck = `M${pt(P(-66, 480))}C${pt(P(-64, 560))} ${pt(P(-66, 610))} ${pt(P(-90, 656))}Q${pt(P(0, 690))} ${pt(P(90, 656))}C${pt(P(66, 610))} ${pt(P(64, 560))} ${pt(P(66, 480))}Z`;
   o.push(path(neck, `fill="url(#neck)" stroke="${SKIN_LINE}" stroke-width="2.5"`));
   // throat and collarbone hints
   o.push(path(taper([P(-8, 612), P(0, 626), P(10, 614)], prof.both(1.6)), `fill="${SKIN_DEEP}"`));
@@ -188,7 +188,7 @@ function neckLayer(): string {
 function headLayer(look: Look, defs: string[]): string {
   const o: string[] = [];
   // Face outline, left half from the temple to the chin.
-  const faceHalf: Pt[] = [P(0, 230), P(-120, 236), P(-152, 300), P(-154, 380), P(-146, 448), P(-124, 504), P(-80, 548), P(-30, 574), P(0, 578)];
+  const faceHalf: Pt[] = [P(0, 230), P(-120, 236), P(-152, 300), P(-154, 380), P(-145, 444), P(-126, 496), P(-88, 540), P(-38, 570), P(0, 578)];
   const faceD = sym(faceHalf);
   defs.push(`<clipPath id="faceClip"><path d="${faceD}"/></clipPath>`);
 
@@ -284,9 +284,12 @@ function frontHair(look: Look, defs: string[]): string {
     // crown locks sweeping down the sides; they break up the outline of the head
     { a: P(-20, 70), b: P(-30, 140), mids: [P(-116, 114), P(-186, 158)], tip: P(-230, 238), belly: 0.2 },
     { a: P(40, 66), b: P(50, 136), mids: [P(128, 104), P(194, 150)], tip: P(236, 236), belly: 0.2 },
-    // side locks in front of the ears, curving in along the cheeks
-    { a: P(-222, 262), b: P(-166, 250), mids: [P(-206, 330), P(-198, 400), P(-184, 462)], tip: P(-160, 536), belly: 0.2 },
-    { a: P(222, 262), b: P(168, 252), mids: [P(208, 330), P(200, 396), P(188, 452)], tip: P(166, 522), belly: 0.2 },
+    // layers over the tops of the ears, flicking out a little
+    { a: P(-230, 250), b: P(-180, 232), mids: [P(-224, 320), P(-222, 370)], tip: P(-236, 424), belly: 0.25 },
+    { a: P(230, 250), b: P(180, 232), mids: [P(224, 320), P(224, 366)], tip: P(240, 414), belly: 0.25 },
+    // thin sideburn locks in front of the ears, down along the cheeks
+    { a: P(-168, 244), b: P(-134, 240), mids: [P(-156, 330), P(-150, 420)], tip: P(-138, 512), belly: 0.15 },
+    { a: P(168, 244), b: P(136, 240), mids: [P(158, 330), P(154, 416)], tip: P(144, 504), belly: 0.15 },
     // fringe: outer clumps first, the sweeping clump over the centre last
     { a: P(-150, 196), b: P(-222, 258), mids: [P(-192, 280), P(-198, 330), P(-188, 370)], tip: P(-168, 412), belly: 0.3 },
     { a: P(150, 190), b: P(222, 258), mids: [P(192, 280), P(196, 330), P(186, 366)], tip: P(166, 404), belly: 0.3 },
@@ -363,7 +366,7 @@ function bodyLayer(look: Look, defs: string[]): string {
   const o: string[] = [];
   const L = look;
   // Coat silhouette: sloping shoulders into the upper arms.
-  const coatHalf: Pt[] = [P(0, 640), P(-80, 632), P(-200, 664), P(-300, 700), P(-370, 760), P(-400, 860), P(-412, 1000), P(-416, 1100), P(0, 1100)];
+  const coatHalf: Pt[] = [P(0, 640), P(-84, 630), P(-200, 668), P(-296, 708), P(-356, 770), P(-384, 870), P(-396, 1000), P(-400, 1100), P(0, 1100)];
   const coat = sym(coatHalf);
   defs.push(`<clipPath id="coatClip"><path d="${coat}"/></clipPath>`);
   o.push(path(coat, `fill="url(#coatG)"`));

@@ -70,7 +70,7 @@ function arms(pose: Pose, swing: number): { back: string; front: string } {
     case 'pray': return { back: '', front: arm(L, [115, 168]) + arm(R, [125, 168]) };
     case 'fists': return { back: '', front: arm(L, [92, 178 + s * 3]) + arm(R, [148, 178 - s * 3]) };
     case 'cover': return { back: '', front: arm(L, [94, 128]) + arm(R, [146, 128]) };
-    case 'thumb': return { back: '', front: arm(L, [84, 190]) + arm(R, [166, 160], false) + thumb(166, 158) };
+    case 'thumb': return { back: '', front: arm(L, [84, 190]) + arm(R, [164, 164], false) + thumb(166, 156) };
     case 'hold': return { back: '', front: arm(L, [104, 180]) + arm(R, [136, 180]) };
     case 'cross': return { back: '', front: arm(L, [146, 176]) + arm(R, [94, 176]) };
     case 'chin': return { back: '', front: arm(L, [84, 190]) + arm(R, [138, 148]) };
@@ -82,8 +82,12 @@ function fist(x: number, y: number): string {
   return circle(x, y, 8, `fill="${C.skin}" stroke="${C.line}" stroke-width="2"`) + path(`M${f(x - 5)} ${f(y - 2)}h10M${f(x - 5)} ${f(y + 2)}h10`, `stroke="${C.line}" stroke-width="1.4" opacity="0.6"`);
 }
 function thumb(x: number, y: number): string {
-  return path(`M${f(x - 8)} ${f(y - 2)}h14a3 3 0 0 1 0 14h-14z`, `fill="${C.skin}" stroke="${C.line}" stroke-width="2" stroke-linejoin="round"`) +
-    path(`M${f(x - 2)} ${f(y - 2)}V${f(y - 14)}a3.5 3.5 0 0 1 7 0V${f(y - 2)}`, `fill="${C.skin}" stroke="${C.line}" stroke-width="2" stroke-linejoin="round"`);
+  // Thumbs-up: a rounded fist with the thumb raised on its inner side.
+  const o: string[] = [];
+  o.push(path(`M${f(x - 4)} ${f(y - 4)}q-3 -12 0 -18a4.5 4.5 0 0 1 9 1l-1 15z`, `fill="${C.skin}" stroke="${C.line}" stroke-width="2" stroke-linejoin="round"`));
+  o.push(path(`M${f(x - 10)} ${f(y - 6)}h16a8 8 0 0 1 8 8v8a8 8 0 0 1 -8 8h-12a6 6 0 0 1 -6 -6v-12a6 6 0 0 1 2 -6z`, `fill="${C.skin}" stroke="${C.line}" stroke-width="2" stroke-linejoin="round"`));
+  o.push(path(`M${f(x + 2)} ${f(y + 1)}h10M${f(x + 2)} ${f(y + 7)}h10M${f(x + 2)} ${f(y + 13)}h8`, `stroke="${C.line}" stroke-width="1.5" stroke-linecap="round" opacity="0.55"`));
+  return o.join('');
 }
 
 function body(): string {
@@ -97,7 +101,7 @@ function body(): string {
   return o.join('');
 }
 
-function eyePair(kind: Eyes, browsAngry: boolean, browsWorried: boolean): string {
+function eyePair(kind: Eyes): string {
   const o: string[] = [];
   for (const s of [-1, 1]) {
     const ex = HX + s * 24, ey = 110;
@@ -129,8 +133,9 @@ function eyePair(kind: Eyes, browsAngry: boolean, browsWorried: boolean): string
         else o.push(path(taper([[ex - 10, ey - 1], [ex, ey + 6], [ex + 10, ey - 1]], prof.both(2.6, 0.5)), `fill="${C.ink}"`));
         break;
       case 'angry':
-        o.push(path(`M${X(-9)} ${f(ey - 3)}L${X(10)} ${f(ey + 2)}L${X(8)} ${f(ey + 8)}Q${X(0)} ${f(ey + 11)} ${X(-8)} ${f(ey + 6)}Z`, `fill="${C.irisDeep}"`));
-        o.push(circle(ex - 2, ey + 3, 1.8, 'fill="#fff"'));
+        // sharp upper lid sloping down towards the nose
+        o.push(path(`M${X(-9)} ${f(ey + 1)}L${X(11)} ${f(ey - 6)}L${X(9)} ${f(ey + 6)}Q${X(0)} ${f(ey + 12)} ${X(-8)} ${f(ey + 7)}Z`, `fill="${C.irisDeep}" stroke="${C.ink}" stroke-width="2" stroke-linejoin="round"`));
+        o.push(circle(ex - 2, ey + 4, 1.8, 'fill="#fff"'));
         break;
       case 'shock':
         o.push(ellipse(ex, ey, 10, 12, `fill="#fff" stroke="${C.ink}" stroke-width="2.4"`));
@@ -160,8 +165,16 @@ function eyePair(kind: Eyes, browsAngry: boolean, browsWorried: boolean): string
         o.push(circle(ex - 4, ey - 3, 2.2, 'fill="#fff"'));
         break;
     }
-    if (browsAngry) o.push(path(taper([[HX + s * 34, 88], [HX + s * 14, 96]], prof.both(2.8, 0.4)), `fill="${C.hairLine}"`));
-    if (browsWorried) o.push(path(taper([[HX + s * 34, 94], [HX + s * 14, 88]], prof.both(2.4, 0.4)), `fill="${C.hairLine}"`));
+  }
+  return o.join('');
+}
+
+/** Brows are drawn over the fringe so the feeling reads through the hair. */
+function brows(angry: boolean, worried: boolean): string {
+  const o: string[] = [];
+  for (const s of [-1, 1]) {
+    if (angry) o.push(path(taper([[HX + s * 36, 88], [HX + s * 13, 98]], prof.both(3.2, 0.4)), `fill="${C.hairLine}"`));
+    if (worried) o.push(path(taper([[HX + s * 36, 98], [HX + s * 14, 90]], prof.both(2.6, 0.4)), `fill="${C.hairLine}"`));
   }
   return o.join('');
 }
@@ -251,9 +264,10 @@ export function chibi(o: ChibiOpts): string {
     if (blush > 0.8) for (const s of [-1, 1]) for (let i = 0; i < 3; i++) head.push(path(`M${f(HX + s * (29 + i * 5) + 2)} 120l-3 7`, `stroke="#F0707F" stroke-width="1.4" stroke-linecap="round"`));
   }
   if (o.gloom) head.push(path(`M84 76v16M96 72v20M108 70v18`, `stroke="#7A6FA8" stroke-width="2" stroke-linecap="round" opacity="0.55"`));
-  head.push(eyePair(o.eyes, !!o.browsAngry, !!o.browsWorried));
+  head.push(eyePair(o.eyes));
   head.push(mouthD(o.mouth));
   head.push(hairFront());
+  head.push(brows(!!o.browsAngry, !!o.browsWorried));
   parts.push(`<g transform="rotate(${f(o.tilt ?? 0)} 120 150)">${head.join('')}</g>`);
   parts.push(a.front);
   if (o.held) parts.push(o.held);
