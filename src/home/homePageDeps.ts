@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Unsubscribe } from '../platform/emitter';
+import { getOverlayWindow, type OverlayWindow } from '../platform/overlayWindow';
+import { mathRandom, type RandomSource } from '../platform/random';
 import { getSupabase } from '../services/backendConnection';
 import { currentSupabaseUserId } from '../services/auth/authSessionNotifier';
 import type { ChatCompletionsBody } from '../services/llm/deepSeekClient';
@@ -9,21 +10,14 @@ import type { ScheduleProvider } from '../schedule/scheduleProvider';
 import { AppThemeController } from '../theme/appThemeController';
 import { documentLifecycle, type AppLifecycleSource } from './appLifecycle';
 
-/** A message between the main app and the overlay window: a map with a "type" key. */
-export type OverlayMessage = { type: string } & Record<string, unknown>;
+/** What the home page uses of the overlay window. */
+export type HomeOverlayPort = Pick<OverlayWindow, 'isActive' | 'shareData' | 'onMessage'>;
 
-/** What the home page needs of the overlay window. */
-export interface HomeOverlayPort {
-  isActive(): Promise<boolean>;
-  send(message: OverlayMessage): Promise<boolean>;
-  /** Messages the overlay window sends to the main app. */
-  onMessage(listener: (message: unknown) => void): Unsubscribe;
-}
-
-export const noOverlay: HomeOverlayPort = {
-  isActive: async () => false,
-  send: async () => false,
-  onMessage: () => () => {},
+/** The platform's overlay window, looked up at each call. */
+export const platformOverlay: HomeOverlayPort = {
+  isActive: () => getOverlayWindow().isActive(),
+  shareData: (message) => getOverlayWindow().shareData(message),
+  onMessage: (listener) => getOverlayWindow().onMessage(listener),
 };
 
 /** Everything outside the home page state that it talks to; tests replace parts of it. */
@@ -34,8 +28,8 @@ export interface HomePageDeps {
   currentUserId: () => string | null;
   /** The guarded model entry (`_llmPost`). */
   llmPost: (body: ChatCompletionsBody) => Promise<HttpResponse>;
-  /** Uniform in [0, 1). */
-  random: () => number;
+  /** The everyday dice (rotation lines). */
+  random: RandomSource;
   lifecycle: AppLifecycleSource;
   /** Records that the user has the app in front now. */
   markActiveNow: () => Promise<void>;
@@ -60,10 +54,10 @@ export function defaultHomePageDeps(): HomePageDeps {
     supabase: getSupabase,
     currentUserId: safeUserId,
     llmPost: _llmPost,
-    random: Math.random,
+    random: mathRandom,
     lifecycle: documentLifecycle,
     markActiveNow: () => AppThemeController.markActiveNow(),
-    overlay: noOverlay,
+    overlay: platformOverlay,
     scheduleStore: null,
     theme: null,
     debugLog: (line) => console.debug(line),

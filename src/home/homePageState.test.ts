@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _handleJovanneNotificationPayload } from '../services/notifications/tapHandling';
 import { JovanneNotificationBus } from '../services/notifications/notificationBus';
 import { kLastNotificationPayloadKey } from '../services/notifications/channels';
+import { MemoryOverlayWindow } from '../platform/overlayWindow.memory';
 import { kBubbleInitialText } from './core/bubble';
 import { _LocalProfile } from './features/profile';
 import { makeTestHub, setUpHomeTestEnv, tearDownHomeTestEnv, type HomeTestEnv } from './homeTestSupport';
@@ -336,5 +337,39 @@ describe('activity log and companion settings', () => {
     };
     expect(got).toMatchObject(expected);
     if (!('male' in expected)) expect(h._bmrSexMale).toBe(true);
+  });
+});
+
+describe('overlay window', () => {
+  it('a character post notice comes at most once in 3 s, with the overlay bubble only while it is active', async () => {
+    const overlay = new MemoryOverlayWindow();
+    const h = hub({ overlay });
+    let notified = 0;
+    h.moments._showJovanneMomentPostedNotification = async () => void notified++;
+    h.initState();
+    await h._onJovanneMomentInsertedFromRealtime();
+    await env.clock.advance(2000);
+    await h._onJovanneMomentInsertedFromRealtime();
+    expect(notified).toBe(1);
+    overlay.permissionGranted = true;
+    await overlay.showOverlay();
+    await env.clock.advance(1000);
+    await h._onJovanneMomentInsertedFromRealtime();
+    expect(notified).toBe(2);
+    expect(overlay.sentToOverlay).toEqual([{ type: 'bubble', text: '小寶，我剛剛發了條朋友圈，你快去給我點讚啦！(๑•̀ㅂ•́)و✧', seconds: 12 }]);
+  });
+
+  it("hands the overlay's messages to the handler until the page closes", async () => {
+    const overlay = new MemoryOverlayWindow();
+    overlay.permissionGranted = true;
+    await overlay.showOverlay();
+    const h = hub({ overlay });
+    const got: unknown[] = [];
+    h.overlay._handleOverlayMessage = (m) => void got.push(m);
+    h.initState();
+    await overlay.client.sendToMain({ type: 'need_config' });
+    h.dispose();
+    await overlay.client.sendToMain({ type: 'tick' });
+    expect(got).toEqual([{ type: 'need_config' }]);
   });
 });

@@ -56,7 +56,7 @@ export function makeTestHub(env: HomeTestEnv, deps: Partial<HomePageDeps> = {}):
         throw new Error('no backend in this test');
       },
       currentUserId: () => null,
-      random: () => 0,
+      random: { next: () => 0 },
       lifecycle: env.lifecycle,
       markActiveNow: async () => {},
       debugLog: () => {},

@@ -46,7 +46,7 @@ afterEach(() => {
   ScriptDisplay._resetForTests();
 });
 
-const run = (task: string, draw = 0) => _jovanneBackgroundTask(task, { random: () => draw });
+const run = (task: string, draw = 0) => _jovanneBackgroundTask(task, { random: { next: () => draw } });
 
 describe('idle reminder', () => {
   it.each([

@@ -3,6 +3,8 @@ import { ScriptDisplay, ScriptPreference } from '../language/displayScript';
 import { getClock } from '../platform/clock';
 import { getNotifications, type NotificationChannel } from '../platform/notifications';
 import { getPreferences } from '../platform/preferences';
+import { mathRandom, type RandomSource } from '../platform/random';
+import { getWorkScheduler } from '../platform/workScheduler';
 import { kAppLastActiveMsKey } from '../theme/appThemeController';
 import {
   kIdleTaskName,
@@ -14,7 +16,7 @@ import {
   proactiveChannel,
 } from '../services/notifications/channels';
 import { _generateJovanneNotificationText } from '../services/notifications/reminderText';
-import { registerBackgroundTask, type BackgroundTaskHandler } from './dispatcher';
+import { dispatchBackgroundTask, registerBackgroundTask, type BackgroundTaskHandler } from './dispatcher';
 
 export const kIdleReminderLine = '好久不见，你还好吗？我在这儿等你点开我一下(｡•̀ᴗ•̀｡)';
 export const kScheduleReminderLine = '小宝，看看今天的日程，别让我替你着急呀～';
@@ -25,8 +27,7 @@ const kScheduleChance = 0.35;
 const kWaterChance = 0.22;
 
 export interface BackgroundHandlerDeps {
-  /** Uniform in [0, 1). */
-  random?: () => number;
+  random?: RandomSource;
 }
 
 /** The names of the four reminder tasks, as the scheduler runs them. */
@@ -37,7 +38,7 @@ export const kJovanneBackgroundTaskNames: readonly string[] = kJovannePeriodicTa
  * shown. Every run reports success, shown or not, so the scheduler never retries or backs off.
  */
 export async function _jovanneBackgroundTask(taskName: string, deps: BackgroundHandlerDeps = {}): Promise<boolean> {
-  const random = deps.random ?? Math.random;
+  const random = deps.random ?? mathRandom;
   try {
     const prefs = await getPreferences();
     // The app writes the consent and the activity time in another context.
@@ -68,7 +69,7 @@ export async function _jovanneBackgroundTask(taskName: string, deps: BackgroundH
         break;
       }
       case kScheduleTaskName: {
-        if (random() <= kScheduleChance) {
+        if (random.next() <= kScheduleChance) {
           await notifications.createChannel(proactiveChannel('日程提醒'));
           await show(proactiveChannel('日程'), epochSeconds + 1, 'JOVANNE · 日程', kScheduleReminderLine, kScheduleReminderLine);
         }
@@ -76,7 +77,7 @@ export async function _jovanneBackgroundTask(taskName: string, deps: BackgroundH
       }
       case kWaterTaskName: {
         const hour = clock.now().getHours();
-        if (hour >= 9 && hour <= 18 && random() <= kWaterChance) {
+        if (hour >= 9 && hour <= 18 && random.next() <= kWaterChance) {
           await show(kWaterChannel, epochSeconds, 'JOVANNE', kWaterReminderLine, null);
         }
         break;
@@ -96,4 +97,13 @@ export async function _jovanneBackgroundTask(taskName: string, deps: BackgroundH
 export function _registerJovanneBackgroundTasks(deps: BackgroundHandlerDeps = {}): void {
   const handler: BackgroundTaskHandler = (taskName) => _jovanneBackgroundTask(taskName, deps);
   for (const name of kJovanneBackgroundTaskNames) registerBackgroundTask(name, handler);
+}
+
+/**
+ * The reminders' entry point in a context: registers the handler with the dispatcher and gives
+ * the work scheduler the dispatcher to run due tasks through.
+ */
+export function _jovanneWorkCallbackDispatcher(deps: BackgroundHandlerDeps = {}): void {
+  _registerJovanneBackgroundTasks(deps);
+  getWorkScheduler().setTaskDispatcher(dispatchBackgroundTask);
 }

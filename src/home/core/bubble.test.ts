@@ -1,5 +1,6 @@
 import type { Session } from '@supabase/supabase-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { RandomSource } from '../../platform/random';
 import { DeepSeekClient } from '../../services/llm/deepSeekClient';
 import { _llmPost } from '../../services/llm/llmPost';
 import { TaskItem } from '../../schedule/taskItem';
@@ -159,7 +160,7 @@ describe('minuteBubbleLine', () => {
   const now = new Date(2026, 2, 10, 14, 0);
   const task = (name: string, y: number, m: number, d: number) =>
     TaskItem.fromRow({ id: name, project_name: name, deadline: `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`, is_completed: false });
-  const base: RotationInput = { nightLocked: false, profileName: null, focusRunning: false, pomodoro: '12:05', topic: '', tasks: [], now, random: () => 0 };
+  const base: RotationInput = { nightLocked: false, profileName: null, focusRunning: false, pomodoro: '12:05', topic: '', tasks: [], now, random: { next: () => 0 } };
 
   it.each<[string, Partial<RotationInput>, string, boolean]>([
     ['night guard, no profile name', { nightLocked: true, focusRunning: true, topic: 'T' }, nightLine(null), false],
@@ -176,15 +177,15 @@ describe('minuteBubbleLine', () => {
   });
 
   it('draws the cheer line and the topic order uniformly', () => {
-    expect(minuteBubbleLine({ ...base, random: () => 0.99 }).line).toBe(kCheerLines[3]);
+    expect(minuteBubbleLine({ ...base, random: { next: () => 0.99 } }).line).toBe(kCheerLines[3]);
     const lines = new Set([0, 0.34, 0.67, 0.99].flatMap((a) => [0, 0.5, 0.99].map((b) => minuteBubbleLine({ ...base, topic: 'T', random: scripted([a, b]) }).line)));
     expect([...lines].sort()).toEqual(topicLines('T').sort());
   });
 });
 
-function scripted(draws: number[]): () => number {
+function scripted(draws: number[]): RandomSource {
   let i = 0;
-  return () => draws[Math.min(i++, draws.length - 1)];
+  return { next: () => draws[Math.min(i++, draws.length - 1)] };
 }
 
 describe('wholeDaysFromToday', () => {

@@ -1,4 +1,5 @@
 import { getClock } from '../../platform/clock';
+import type { RandomSource } from '../../platform/random';
 import { DeepSeekClient } from '../../services/llm/deepSeekClient';
 import { isHttpError } from '../../services/llm/httpError';
 import { _isLlmNotConfiguredError } from '../../services/llm/llmPost';
@@ -132,15 +133,15 @@ export function wholeDaysFromToday(deadline: Date, now: Date): number {
   return Math.trunc((wallMs(deadline) - todayMidnight) / 86_400_000) + 0;
 }
 
-function pick<T>(items: readonly T[], random: () => number): T {
-  const i = Math.floor(random() * items.length);
+function pick<T>(items: readonly T[], random: RandomSource): T {
+  const i = Math.floor(random.next() * items.length);
   return items[i < 0 ? 0 : i >= items.length ? items.length - 1 : i];
 }
 
-function shuffled<T>(items: readonly T[], random: () => number): T[] {
+function shuffled<T>(items: readonly T[], random: RandomSource): T[] {
   const out = [...items];
   for (let i = out.length - 1; i > 0; i--) {
-    let j = Math.floor(random() * (i + 1));
+    let j = Math.floor(random.next() * (i + 1));
     if (j > i) j = i;
     [out[i], out[j]] = [out[j], out[i]];
   }
@@ -156,7 +157,7 @@ export interface RotationInput {
   topic: string;
   tasks: readonly TaskItem[];
   now: Date;
-  random: () => number;
+  random: RandomSource;
 }
 
 /** The rotation's line by its first rule that applies; `consumedTopic` says the topic was used. */

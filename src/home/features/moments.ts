@@ -63,7 +63,7 @@ export class MomentsFeature {
     if (!this.hub.mounted) return;
     try {
       const overlay = this.hub.deps.overlay;
-      if (await overlay.isActive()) await overlay.send({ type: 'bubble', text: kMomentPostedLine, seconds: 12 });
+      if (await overlay.isActive()) await overlay.shareData({ type: 'bubble', text: kMomentPostedLine, seconds: 12 });
     } catch {
       // Only the bubble is lost.
     }

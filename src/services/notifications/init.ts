@@ -2,8 +2,7 @@ import { getNotifications } from '../../platform/notifications';
 import { getPreferences } from '../../platform/preferences';
 import { getWorkScheduler } from '../../platform/workScheduler';
 import type { Unsubscribe } from '../../platform/emitter';
-import { dispatchBackgroundTask } from '../../worker/dispatcher';
-import { _registerJovanneBackgroundTasks } from '../../worker/backgroundHandler';
+import { _jovanneWorkCallbackDispatcher } from '../../worker/backgroundHandler';
 import { kJovannePeriodicTasks, kMessagesChannel, kProactiveStartupDescription, kWaterChannel, proactiveChannel } from './channels';
 import { _handleJovanneNotificationPayload } from './tapHandling';
 
@@ -33,9 +32,8 @@ export async function _initJovanneNotifications(): Promise<void> {
   await attempt(() => notifications.createChannel(kWaterChannel));
   await attempt(() => notifications.createChannel(proactiveChannel(kProactiveStartupDescription)));
   // 5. The entry point due tasks run through in this context.
+  _jovanneWorkCallbackDispatcher();
   const scheduler = getWorkScheduler();
-  _registerJovanneBackgroundTasks();
-  scheduler.setTaskDispatcher(dispatchBackgroundTask);
   // 6. The periodic tasks, each once.
   let prefs: Awaited<ReturnType<typeof getPreferences>> | null = null;
   try {

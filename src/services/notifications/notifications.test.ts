@@ -114,7 +114,7 @@ describe('_generateJovanneNotificationText', () => {
     [5, 0.2, '深夜催促睡觉'],
     [6, 0.2, '关心'],
   ])('%s h gives the event type', (hour, draw, type) => {
-    expect(_jovanneNotificationEventType(hour, () => draw)).toBe(type);
+    expect(_jovanneNotificationEventType(hour, { next: () => draw })).toBe(type);
   });
 
   function gateway(answer: (body: string) => Response | Promise<Response>, signedIn = true): string[] {
@@ -134,7 +134,7 @@ describe('_generateJovanneNotificationText', () => {
 
   it('asks the model when the gateway is configured and ensures a face', async () => {
     const bodies = gateway(() => reply('  吃飯時間到囉  '));
-    expect(await _generateJovanneNotificationText({ random: () => 0 })).toBe('吃飯時間到囉(｡•̀ᴗ•̀｡)');
+    expect(await _generateJovanneNotificationText({ random: { next: () => 0 } })).toBe('吃飯時間到囉(｡•̀ᴗ•̀｡)');
     const body = JSON.parse(bodies[0]) as { messages: { role: string; content: string }[]; temperature: number; max_tokens: number };
     expect(body.messages[0].content).toContain('請只輸出「通知彈窗一句話」。');
     expect(body.messages[0].content).toContain('長度不超過 100 字');
@@ -149,12 +149,12 @@ describe('_generateJovanneNotificationText', () => {
     ['no connection', () => Promise.reject(new TypeError('fetch failed')), true],
   ])('falls back to the pool on %s', async (_name, answer, signedIn) => {
     gateway(answer, signedIn);
-    expect(await _generateJovanneNotificationText({ random: () => 0.5 })).toBe(_jovanneMessagePool[4]);
+    expect(await _generateJovanneNotificationText({ random: { next: () => 0.5 } })).toBe(_jovanneMessagePool[4]);
   });
 
   it('falls back to the pool where no backend client was started', async () => {
     expect(_jovanneMessagePool.map(_ensureHasFace)).toContain(await _generateJovanneNotificationText());
     // Lines whose face the face check does not know get one added; their own stays.
-    expect(await _generateJovanneNotificationText({ random: () => 0.4 })).toBe('刚才看到一朵云很像你，偷偷说一句：你在我眼里永远在发光(〃∀〃)(｡•̀ᴗ•̀｡)');
+    expect(await _generateJovanneNotificationText({ random: { next: () => 0.4 } })).toBe('刚才看到一朵云很像你，偷偷说一句：你在我眼里永远在发光(〃∀〃)(｡•̀ᴗ•̀｡)');
   });
 });

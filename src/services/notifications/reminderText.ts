@@ -1,4 +1,5 @@
 import { getClock } from '../../platform/clock';
+import { mathRandom, type RandomSource } from '../../platform/random';
 import { DeepSeekClient } from '../llm/deepSeekClient';
 import { _ensureHasFace, _jovannePersonaCore } from '../llm/persona';
 
@@ -15,27 +16,26 @@ export const _jovanneMessagePool: readonly string[] = Object.freeze([
 ]);
 
 export interface ReminderTextDeps {
-  /** Uniform in [0, 1). */
-  random?: () => number;
+  random?: RandomSource;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** The kind of reminder the hour calls for. */
-export function _jovanneNotificationEventType(hour: number, random: () => number): string {
+export function _jovanneNotificationEventType(hour: number, random: RandomSource): string {
   if ((hour >= 11 && hour <= 13) || (hour >= 17 && hour <= 20)) return '饭点提醒';
-  if (hour >= 6 && hour <= 22) return random() < 0.5 ? '关心' : '好朋友式突发奇想';
+  if (hour >= 6 && hour <= 22) return random.next() < 0.5 ? '关心' : '好朋友式突发奇想';
   return '深夜催促睡觉';
 }
 
-function pickIndex(random: () => number, n: number): number {
-  const i = Math.floor(random() * n);
+function pickIndex(random: RandomSource, n: number): number {
+  const i = Math.floor(random.next() * n);
   return i < 0 ? 0 : i >= n ? n - 1 : i;
 }
 
 /** One reminder line: from the model when the gateway is usable, else from the pool. Never fails. */
 export async function _generateJovanneNotificationText(deps: ReminderTextDeps = {}): Promise<string> {
-  const random = deps.random ?? Math.random;
+  const random = deps.random ?? mathRandom;
   try {
     const now = getClock().now();
     const eventType = _jovanneNotificationEventType(now.getHours(), random);
