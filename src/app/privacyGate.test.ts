@@ -8,7 +8,10 @@ import { platformServices } from './platformServices';
 
 let store: MemoryPreferenceStore;
 
-function gateWith(initialize = vi.fn(async () => 'APP' as unknown), stop = vi.fn(async () => {})) {
+function gateWith(
+  initialize: () => Promise<unknown> = vi.fn(async () => 'APP'),
+  stop: () => Promise<void> = vi.fn(async () => {}),
+) {
   const gate = new PrivacyLaunchAppState(initialize as () => Promise<never>, stop);
   return { gate, initialize, stop };
 }

@@ -1,9 +1,17 @@
 /// <reference lib="webworker" />
 // Background worker: a service worker with its own dispatcher. It reads only the
 // preference store and shows local notifications.
+import { installWorkerPlatform } from '../platform/platformSetup.worker';
+import { getWorkScheduler } from '../platform/workScheduler';
+import { handlePeriodicSync } from '../platform/workScheduler.worker';
+import { handleNotificationClick } from '../platform/notifications.worker';
 import { dispatchBackgroundTask } from './dispatcher';
+import './tasks';
 
 declare const self: ServiceWorkerGlobalScope;
+
+installWorkerPlatform(self);
+getWorkScheduler().setTaskDispatcher(dispatchBackgroundTask);
 
 self.addEventListener('install', () => {
   void self.skipWaiting();
@@ -11,10 +19,6 @@ self.addEventListener('install', () => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });
-
-interface PeriodicSyncEvent extends ExtendableEvent {
-  readonly tag: string;
-}
-self.addEventListener('periodicsync' as keyof ServiceWorkerGlobalScopeEventMap, ((event: PeriodicSyncEvent) => {
-  event.waitUntil(dispatchBackgroundTask(event.tag).then(() => undefined));
-}) as EventListener);
+self.addEventListener('notificationclick', (event) => handleNotificationClick(event, self));
+self.addEventListener('periodicsync' as keyof ServiceWorkerGlobalScopeEventMap, ((event: never) =>
+  handlePeriodicSync(event)) as EventListener);

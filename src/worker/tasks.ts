@@ -1,0 +1,2 @@
+// The background tasks this worker runs, registered with its dispatcher.
+export {};
