@@ -6,23 +6,10 @@ import { chatBubblesFromRowsNewestFirst, encodeChatV2Body, encodeUserStickerBody
 import { _phoneChatRecentTurnsForApi } from '../src/phone/chat/history';
 import { _finalizePhoneChatAssistantReplyPlan, _phoneChatAiPlanDuplicatesLast, _phoneChatApplyVoiceDiceToPlan } from '../src/phone/chat/planFinalize';
 import { _parsePhoneChatAiJsonSegments, _splitPhoneChatLinesFromModel } from '../src/phone/chat/planParse';
-import type { RandomSource } from '../src/phone/chat/random';
+import { seededRandom } from '../src/platform/random';
 import { phoneChatItemsFromLines, phoneChatShapeSegments } from '../src/phone/chat/replyPlan';
 import { FixtureAlbum, FixtureStickers, fixtureDeps } from '../src/phone/chat/testing';
 import type { ChatBubble, ChatMessageRow } from '../src/phone/chat/types';
-
-function seeded(seed: number): RandomSource {
-  let s = seed >>> 0;
-  return {
-    next() {
-      s = (s + 0x6d2b79f5) >>> 0;
-      let t = s;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    },
-  };
-}
 
 const lines = [
   '（揉揉眼睛）欸你終於回我了，我剛剛一直在等你的訊息耶😆',
@@ -96,7 +83,7 @@ async function benchPlan(runs: number): Promise<number> {
   history.push({ id: 'u', role: 'user', text: '今天好累喔，你在幹嘛', created_at: new Date().toISOString() });
   const deps = fixtureDeps({
     bubbles: history,
-    random: seeded(7),
+    random: seededRandom(7),
     profileName: '小美',
     photos: new FixtureAlbum(40),
     stickers: new FixtureStickers(Array.from({ length: 60 }, (_, i) => `assets/stickers/s${i}.gif`).concat(['assets/stickers/抱抱.gif', 'assets/stickers/cat.gif'])),

@@ -1,18 +1,11 @@
-/**
- * Source of uniform random numbers in [0, 1). Every dice of the chat goes through one, so tests
- * can fix the draws; production code uses `mathRandom`.
- */
-export interface RandomSource {
-  next(): number;
-}
+/** The chat's dice: every draw goes through a `RandomSource`, so tests can fix the draws. */
+import { randomInt, type RandomSource } from '../../platform/random';
 
-export const mathRandom: RandomSource = { next: () => Math.random() };
+export { mathRandom, seededRandom, type RandomSource } from '../../platform/random';
 
 /** Uniform integer 0..n-1 (0 for n <= 1). */
 export function uniformInt(random: RandomSource, n: number): number {
-  if (n <= 1) return 0;
-  const r = Math.floor(random.next() * n);
-  return r < 0 ? 0 : r >= n ? n - 1 : r;
+  return randomInt(n, random);
 }
 
 /** Replays the given draws in order, then repeats the last one (tests and benchmarks). */
