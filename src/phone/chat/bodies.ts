@@ -5,7 +5,9 @@
  */
 import { _fakeVoiceSecondsForText } from './text';
 import type { ChatBubble, ChatMessageRow, ReplyPlanItem } from './types';
-import { asText, isJsonObject, parseInstantLenient, readIntLenient } from './util';
+import { _readInt } from '../../services/cache';
+import { _parseInstantToLocal } from '../../services/time';
+import { asText, isJsonObject } from './util';
 
 export const kChatV2Fmt = 'chat_v2';
 export const kUserV1Fmt = 'user_v1';
@@ -67,7 +69,7 @@ export function chatV2ItemForStorage(item: ReplyPlanItem): Record<string, unknow
       return { kind: 'sticker', asset: asText(item.asset) };
     case 'voice': {
       const text = asText(item.text);
-      return { kind: 'voice', text, sec: readIntLenient(item.sec, _fakeVoiceSecondsForText(text)) };
+      return { kind: 'voice', text, sec: _readInt(item.sec, _fakeVoiceSecondsForText(text)) };
     }
     default:
       return { kind: 'text', text: asText(item.text) };
@@ -122,7 +124,7 @@ function pad2(n: number): string {
 
 /** "視訊通話 mm:ss" for a call length read leniently and clamped to a day. */
 export function videoCallText(durationSec: unknown): string {
-  const sec = Math.min(86400, Math.max(0, readIntLenient(durationSec, 0)));
+  const sec = Math.min(86400, Math.max(0, _readInt(durationSec, 0)));
   return `視訊通話 ${pad2(Math.floor(sec / 60))}:${pad2(sec % 60)}`;
 }
 
@@ -152,7 +154,9 @@ class RowTime {
       this.iso = `${this.head}${pad3(this.millis)}Z`;
       this.ms = Number.NaN;
     } else {
-      const parsed = parseInstantLenient(stored);
+      // Postgres writes a whole-hour zone as "+08"; the ISO reader wants "+08:00".
+      const text = typeof stored === 'string' ? stored.trim().replace(/(T|\s)(\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)([+-]\d{2})$/, '$1$2$3:00') : stored;
+      const parsed = _parseInstantToLocal(text);
       this.iso = parsed ? parsed.toISOString() : null;
       this.ms = parsed ? parsed.getTime() : nowMs;
     }
@@ -194,7 +198,7 @@ function chatV2Bubbles(rowId: string, role: string, items: unknown[], time: RowT
       burst_id: `${rowId}_burst`,
     };
     if (kind === 'voice') {
-      b.voice_seconds = readIntLenient(item.sec, _fakeVoiceSecondsForText(b.text));
+      b.voice_seconds = _readInt(item.sec, _fakeVoiceSecondsForText(b.text));
       if (item.voice_text_visible === true) b.voice_text_visible = true;
     } else if (kind === 'sticker') {
       b.sticker_path = asText(item.asset);

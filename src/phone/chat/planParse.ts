@@ -16,7 +16,8 @@ import {
   cleanPhoneChatFragment,
 } from './text';
 import type { ReplyPlan, ReplyPlanItem } from './types';
-import { asText, firstText, isJsonObject, readIntLenient, runeCount } from './util';
+import { _readInt } from '../../services/cache';
+import { asText, firstText, isJsonObject, runeCount } from './util';
 
 export const kPlanFallbackText = '我在，聽著呢';
 export const kBrokenFormatLine = '我這邊訊息格式剛剛亂掉了…你在幹嘛啦，我還在聽';
@@ -27,7 +28,7 @@ type SanitizeDeps = Pick<ReplyPlanDeps, 'photos' | 'stickers' | 'random'>;
 
 /** A "sec" value read leniently, else the default length of the transcript. */
 export function voiceSecondsOf(sec: unknown, text: string): number {
-  return readIntLenient(sec, _fakeVoiceSecondsForText(text));
+  return _readInt(sec, _fakeVoiceSecondsForText(text));
 }
 
 // ---- catalog resolutions ---------------------------------------------------------------------

@@ -4,9 +4,9 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getClock } from '../../platform/clock';
+import { _parseInstantToLocal, _withTimeout } from '../../services/time';
 import { chatBubblesFromRowsNewestFirst, chatPreviewFromRow } from './bodies';
 import type { ChatBubble, ChatMessageRow } from './types';
-import { parseInstantLenient } from './util';
 
 export const kChatMessagesTable = 'chat_messages';
 export const kChatLoadMaxRows = 2000;
@@ -60,22 +60,6 @@ export class PhoneChatState {
 type Mounted = () => boolean;
 const always: Mounted = () => true;
 
-const kTimedOut = Symbol('timed out');
-
-/** Awaits `op` for at most `ms`; the operation is not cancelled and a late result is dropped. */
-async function withSoftTimeout<T>(op: PromiseLike<T>, ms: number): Promise<T | typeof kTimedOut> {
-  const clock = getClock();
-  let handle: ReturnType<typeof clock.setTimeout> | null = null;
-  const timer = new Promise<typeof kTimedOut>((resolve) => {
-    handle = clock.setTimeout(() => resolve(kTimedOut), ms);
-  });
-  try {
-    return await Promise.race([Promise.resolve(op), timer]);
-  } finally {
-    clock.clear(handle);
-  }
-}
-
 export interface LoadChatOptions {
   /** False once the home page is gone: a late result is then dropped. */
   mounted?: Mounted;
@@ -98,16 +82,16 @@ export async function _loadChatMessages(
   const mounted = opts.mounted ?? always;
   const limit = opts.timeoutMs ?? kChatLoadSoftLimitMs;
   try {
-    const query = () =>
-      client
+    const query = async () =>
+      await client
         .from(kChatMessagesTable)
         .select('id, role, body, created_at')
         .eq('user_id', userId)
         .order('created_at', { ascending: false })
         .limit(kChatLoadMaxRows);
-    let res = await withSoftTimeout(query(), limit);
-    if (res === kTimedOut) res = await withSoftTimeout(query(), limit);
-    if (res === kTimedOut || !mounted()) return false;
+    // A time-out gives null (a query result never is).
+    const res = (await _withTimeout(query, limit)) ?? (await _withTimeout(query, limit));
+    if (res === null || !mounted()) return false;
     if (res.error) throw res.error;
     const rows = (res.data ?? []) as ChatMessageRow[];
     const bubbles = chatBubblesFromRowsNewestFirst(rows, getClock().nowMs());
@@ -181,7 +165,7 @@ export function _phoneChatLastBubbleIsAssistant(bubbles: readonly ChatBubble[]):
 
 function newestAt(bubbles: readonly ChatBubble[], isWanted: (b: ChatBubble) => boolean): Date | null {
   for (let i = bubbles.length - 1; i >= 0; i--) {
-    if (isWanted(bubbles[i])) return parseInstantLenient(bubbles[i].created_at);
+    if (isWanted(bubbles[i])) return _parseInstantToLocal(bubbles[i].created_at);
   }
   return null;
 }
