@@ -1,0 +1,56 @@
+// The HTTP routes of the backend, served both at the root (the project's own
+// address) and under /backend (the gateway's base path).
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { authRoutes } from './auth/routes';
+import { AuthService } from './auth/service';
+import type { BackendContext } from './context';
+import { functionsRoutes } from './functions';
+import { cors } from './http/cors';
+import { newsRoutes } from './news';
+import { restRoutes } from './rest/routes';
+import { storageRoutes } from './storage/routes';
+
+export const MAX_BODY_BYTES = 10 * 1024 * 1024;
+
+export interface AppOptions {
+  newsFeedUrls: string[];
+}
+
+export function createBackendApp(ctx: BackendContext, opts: AppOptions): Hono {
+  const auth = new AuthService(ctx);
+  const api = new Hono();
+  api.route('/auth/v1', authRoutes(ctx, auth));
+  api.route('/rest/v1', restRoutes(ctx));
+  api.route('/storage/v1', storageRoutes(ctx));
+  api.route('/functions/v1', functionsRoutes(ctx, auth));
+  api.route('/news/v1', newsRoutes(ctx, opts.newsFeedUrls));
+
+  const app = new Hono();
+  app.use('*', cors);
+  app.use(
+    '*',
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) =>
+        c.json(
+          { code: 'payload_too_large', message: `Request body is larger than ${MAX_BODY_BYTES} bytes`, details: null, hint: null },
+          413,
+        ),
+    }),
+  );
+  // The gateway's health answer names the project and the gateway, so the
+  // app can tell that the gateway fronts this very project.
+  app.get('/backend/auth/v1/health', (c) =>
+    c.json({ project: ctx.settings.projectRef, gateway: ctx.settings.gatewayTag, healthy: true }),
+  );
+  app.route('/backend', api);
+  app.route('/', api);
+  app.onError((e, c) => {
+    if (e instanceof URIError) return c.json({ code: 'bad_request', message: 'Malformed URL encoding', details: null, hint: null }, 400);
+    console.error('backend: unhandled error', e);
+    return c.json({ code: 'internal_error', message: 'Internal server error', details: null, hint: null }, 500);
+  });
+  app.notFound((c) => c.json({ code: 'not_found', message: 'Not found', details: null, hint: null }, 404));
+  return app;
+}

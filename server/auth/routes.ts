@@ -1,0 +1,125 @@
+// /auth/v1: the endpoints the backend client calls.
+import { Hono, type Context } from 'hono';
+import type { BackendContext } from '../context';
+import { apiKeyProblemBody, bearerToken, checkApiKey } from '../http/caller';
+import { AuthError, AuthService } from './service';
+
+const API_VERSION = '2024-01-01';
+
+function fail(c: Context, e: AuthError) {
+  c.header('x-supabase-api-version', API_VERSION);
+  return c.json({ code: e.code, error_code: e.code, msg: e.message, ...e.extra }, e.status as 400);
+}
+
+function ok(c: Context, body: unknown, status = 200) {
+  c.header('x-supabase-api-version', API_VERSION);
+  return c.json(body, status as 200);
+}
+
+async function jsonBody(c: Context): Promise<Record<string, unknown>> {
+  let body: unknown;
+  try {
+    body = JSON.parse(await c.req.text());
+  } catch {
+    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw new AuthError(400, 'bad_json', 'Request body must be a JSON object');
+  }
+  return body as Record<string, unknown>;
+}
+
+/** Confirmation links may only lead back to a page on this machine. */
+function safeRedirect(raw: string | null | undefined): URL | null {
+  if (!raw) return null;
+  try {
+    const u = new URL(raw);
+    if ((u.protocol === 'http:' || u.protocol === 'https:') && ['localhost', '127.0.0.1', '[::1]'].includes(u.hostname)) return u;
+  } catch {
+    // not a URL
+  }
+  return null;
+}
+
+export function authRoutes(ctx: BackendContext, service = new AuthService(ctx)): Hono {
+  const app = new Hono();
+
+  app.get('/health', (c) =>
+    ok(c, { version: 'local', name: 'auth', description: 'Local auth service for e-mail and password accounts' }),
+  );
+
+  // The confirmation link from the e-mail, opened in a browser: no API key.
+  app.get('/verify', async (c) => {
+    const redirect = safeRedirect(c.req.query('redirect_to'));
+    try {
+      if (c.req.query('type') !== 'signup') throw new AuthError(400, 'validation_failed', 'Unsupported verification type');
+      const { code, session } = await service.verifySignup(c.req.query('token') ?? '');
+      if (!redirect) return ok(c, { msg: 'Email address confirmed' });
+      if (code) {
+        redirect.searchParams.set('code', code);
+      } else if (session) {
+        redirect.hash = new URLSearchParams({
+          access_token: session.access_token,
+          expires_at: String(session.expires_at),
+          expires_in: String(session.expires_in),
+          refresh_token: session.refresh_token,
+          token_type: 'bearer',
+          type: 'signup',
+        }).toString();
+      }
+      return c.redirect(redirect.toString(), 303);
+    } catch (e) {
+      if (!(e instanceof AuthError)) throw e;
+      if (!redirect) return fail(c, e);
+      redirect.hash = new URLSearchParams({ error: 'access_denied', error_code: e.code, error_description: e.message }).toString();
+      return c.redirect(redirect.toString(), 303);
+    }
+  });
+
+  app.use('*', async (c, next) => {
+    const problem = checkApiKey(c.req.header('apikey') ?? c.req.query('apikey'), ctx.settings);
+    if (problem) return c.json(apiKeyProblemBody(problem), 401);
+    await next();
+  });
+
+  app.onError((e, c) => {
+    if (e instanceof AuthError) return fail(c, e);
+    throw e;
+  });
+
+  app.post('/signup', async (c) => {
+    const result = await service.signUp(await jsonBody(c), c.req.query('redirect_to') ?? null);
+    return ok(c, result);
+  });
+
+  app.post('/token', async (c) => {
+    const grant = c.req.query('grant_type');
+    const body = await jsonBody(c);
+    if (grant === 'password') return ok(c, await service.signInWithPassword(body));
+    if (grant === 'refresh_token') return ok(c, await service.refresh(body));
+    if (grant === 'pkce') return ok(c, await service.exchangeCode(body));
+    throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+  });
+
+  app.get('/user', async (c) => {
+    const { user } = await service.userFromToken(bearerToken(c.req.header('authorization')));
+    return ok(c, user.json);
+  });
+
+  app.put('/user', async (c) => {
+    const body = await jsonBody(c);
+    return ok(c, await service.updateUser(bearerToken(c.req.header('authorization')), body));
+  });
+
+  app.post('/logout', async (c) => {
+    const scope = c.req.query('scope') ?? 'global';
+    if (!['global', 'local', 'others'].includes(scope)) throw new AuthError(400, 'validation_failed', 'Unsupported logout scope');
+    await service.logout(bearerToken(c.req.header('authorization')), scope);
+    c.header('x-supabase-api-version', API_VERSION);
+    return c.body(null, 204);
+  });
+
+  app.all('*', (c) => fail(c, new AuthError(404, 'not_found', 'Not Found')));
+
+  return app;
+}

@@ -1,0 +1,48 @@
+// Everything the services of one running backend share.
+import { EventEmitter } from 'node:events';
+import type { Catalog } from './db/catalog';
+import type { Database } from './db/database';
+
+export interface Settings {
+  jwtSecret: string;
+  publishableKey: string;
+  projectRef: string;
+  gatewayTag: string;
+  requireEmailConfirmation: boolean;
+  llmBaseUrl: string;
+  llmApiKey: string | null;
+  llmModel: string;
+  /** Where stored objects' bytes live. */
+  storageDir: string;
+  /** Lifetime of access tokens, in seconds. */
+  accessTokenTtl: number;
+  /** The backend's own address, once it is known (for token issuers and mail links). */
+  publicUrl: string;
+}
+
+/** A row change written through the REST interface, after its commit. */
+export interface RowChange {
+  table: string;
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  /** Full rows: the new ones for inserts and updates, the removed ones for deletes. */
+  rows: Record<string, unknown>[];
+  commitTimestamp: string;
+}
+
+/** A message the auth service would have e-mailed. */
+export interface Mail {
+  to: string;
+  kind: 'signup';
+  link: string;
+  sentAt: string;
+}
+
+export interface BackendContext {
+  db: Database;
+  catalog: Catalog;
+  settings: Settings;
+  changes: EventEmitter<{ change: [RowChange] }>;
+  /** Every confirmation mail sent, newest last. */
+  mailbox: Mail[];
+  sendMail(mail: Mail): void;
+}

@@ -1,0 +1,253 @@
+// The local backend: one process serving the subset of the hosted backend's
+// HTTP interface that the app uses (auth, tables, storage, realtime, server
+// functions) over an embedded Postgres kept in a data folder.
+import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { createAdaptorServer, getRequestListener } from '@hono/node-server';
+import type { Hono } from 'hono';
+import { createBackendApp } from './app';
+import type { BackendContext, Mail, RowChange, Settings } from './context';
+import { loadCatalog } from './db/catalog';
+import { type SqlValue } from './db/database';
+import { openDatabase } from './db/store';
+import { RealtimeServer } from './realtime/server';
+
+export { createBackendApp } from './app';
+export type { Mail } from './context';
+
+export const DEFAULT_PROJECT_REF = 'local';
+export const DEFAULT_GATEWAY_TAG = 'local-gateway';
+export const DEFAULT_LLM_BASE_URL = 'https://api.deepseek.com';
+export const DEFAULT_LLM_MODEL = 'deepseek-chat';
+export const DEFAULT_NEWS_FEED_URLS = [
+  'https://news.google.com/rss?hl=zh-TW&gl=TW&ceid=TW:zh-Hant',
+  'https://feeds.bbci.co.uk/news/world/rss.xml',
+];
+
+export interface LocalBackendOptions {
+  /** Data folder; a fresh temporary one (removed on stop) when not given. */
+  dataDir?: string;
+  /** 0 or absent: a free port. */
+  port?: number;
+  host?: string;
+  llmBaseUrl?: string;
+  llmApiKey?: string;
+  llmModel?: string;
+  /** Signs access tokens and download links; generated and kept in the data folder when not given. */
+  jwtSecret?: string;
+  /** The client key the app sends; generated and kept in the data folder when not given. */
+  publishableKey?: string;
+  /** Sign-up answers with a user and no session until the e-mail link is followed. */
+  requireEmailConfirmation?: boolean;
+  projectRef?: string;
+  gatewayTag?: string;
+  /** Feeds the news relay may fetch. */
+  newsFeedUrls?: string[];
+  /** Lifetime of access tokens in seconds (3600). */
+  accessTokenTtl?: number;
+  /** Where the migrated template database is cached between runs. */
+  templateCacheDir?: string;
+  /** Called for every confirmation mail (the local backend sends none). */
+  onMail?: (mail: Mail) => void;
+}
+
+export interface LocalBackendCore {
+  app: Hono;
+  /** Node request listener of the HTTP routes. */
+  listener: (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+  /** Handles a realtime socket upgrade; false when the request is for another path. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  publishableKey: string;
+  projectRef: string;
+  gatewayTag: string;
+  dataDir: string;
+  /** Confirmation mails sent so far. */
+  mailbox: Mail[];
+  /** Runs SQL as the database owner (no row-level security): for tests and tools. */
+  sql(text: string, values?: SqlValue[]): Promise<Record<string, SqlValue>[]>;
+  /** Row changes as the realtime service sees them. */
+  onChange(listener: (change: RowChange) => void): () => void;
+  /** Sets the address used in token issuers and mail links. */
+  setPublicUrl(url: string): void;
+  close(): Promise<void>;
+}
+
+export interface LocalBackend extends Omit<LocalBackendCore, 'close' | 'setPublicUrl' | 'listener' | 'handleUpgrade'> {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+interface StoredKeys {
+  jwtSecret?: string;
+  publishableKey?: string;
+}
+
+function loadOrCreateKeys(dataDir: string, opts: LocalBackendOptions): { jwtSecret: string; publishableKey: string } {
+  const file = join(dataDir, 'keys.json');
+  let stored: StoredKeys = {};
+  if (existsSync(file)) {
+    try {
+      stored = JSON.parse(readFileSync(file, 'utf8')) as StoredKeys;
+    } catch {
+      stored = {};
+    }
+  }
+  // Generated values are kept so that tokens and the client key survive
+  // restarts; values given as settings are never written down.
+  const keep: StoredKeys = { jwtSecret: stored.jwtSecret, publishableKey: stored.publishableKey };
+  let changed = false;
+  if (!opts.jwtSecret && !keep.jwtSecret) {
+    keep.jwtSecret = randomBytes(48).toString('base64url');
+    changed = true;
+  }
+  if (!opts.publishableKey && !keep.publishableKey) {
+    keep.publishableKey = `sb_publishable_${randomBytes(18).toString('base64url')}`;
+    changed = true;
+  }
+  if (changed) writeFileSync(file, JSON.stringify(keep, null, 2) + '\n', { mode: 0o600 });
+  const jwtSecret = opts.jwtSecret || keep.jwtSecret!;
+  const publishableKey = opts.publishableKey || keep.publishableKey!;
+  if (jwtSecret.length < 32) throw new Error('The JWT secret must be at least 32 characters long.');
+  return { jwtSecret, publishableKey };
+}
+
+/** One process per data folder: a second one would corrupt the database. */
+function lockDataDir(dataDir: string): () => void {
+  const file = join(dataDir, 'backend.lock');
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(file, 'wx');
+      writeFileSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => rmSync(file, { force: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      const pid = Number(readFileSync(file, 'utf8'));
+      let alive = false;
+      try {
+        alive = pid > 0 && pid !== process.pid ? (process.kill(pid, 0), true) : pid === process.pid;
+      } catch {
+        alive = false;
+      }
+      if (alive) throw new Error(`The data folder ${dataDir} is in use by another backend (process ${pid}).`);
+      rmSync(file, { force: true });
+    }
+  }
+  throw new Error(`Could not lock the data folder ${dataDir}.`);
+}
+
+/** Builds the backend without listening, to mount it into another server. */
+export async function createLocalBackend(opts: LocalBackendOptions = {}): Promise<LocalBackendCore> {
+  const ownDir = !opts.dataDir;
+  const dataDir = resolve(opts.dataDir ?? mkdtempSync(join(tmpdir(), 'local-backend-')));
+  mkdirSync(dataDir, { recursive: true });
+  const unlock = lockDataDir(dataDir);
+  try {
+    const keys = loadOrCreateKeys(dataDir, opts);
+    const db = await openDatabase(join(dataDir, 'pgdata'), { cacheDir: opts.templateCacheDir });
+    const catalog = await loadCatalog(db);
+    const settings: Settings = {
+      ...keys,
+      projectRef: opts.projectRef || DEFAULT_PROJECT_REF,
+      gatewayTag: opts.gatewayTag || DEFAULT_GATEWAY_TAG,
+      requireEmailConfirmation: !!opts.requireEmailConfirmation,
+      llmBaseUrl: opts.llmBaseUrl || DEFAULT_LLM_BASE_URL,
+      llmApiKey: opts.llmApiKey || null,
+      llmModel: opts.llmModel || DEFAULT_LLM_MODEL,
+      storageDir: join(dataDir, 'storage'),
+      accessTokenTtl: opts.accessTokenTtl ?? 3600,
+      publicUrl: 'http://localhost',
+    };
+    const mailbox: Mail[] = [];
+    const ctx: BackendContext = {
+      db,
+      catalog,
+      settings,
+      changes: new EventEmitter<{ change: [RowChange] }>(),
+      mailbox,
+      sendMail(mail) {
+        mailbox.push(mail);
+        opts.onMail?.(mail);
+      },
+    };
+    ctx.changes.setMaxListeners(0);
+    const app = createBackendApp(ctx, { newsFeedUrls: opts.newsFeedUrls ?? DEFAULT_NEWS_FEED_URLS });
+    const realtime = new RealtimeServer(ctx);
+    let closed = false;
+    return {
+      app,
+      listener: getRequestListener(app.fetch) as LocalBackendCore['listener'],
+      handleUpgrade: (req, socket, head) => realtime.handleUpgrade(req, socket, head),
+      publishableKey: settings.publishableKey,
+      projectRef: settings.projectRef,
+      gatewayTag: settings.gatewayTag,
+      dataDir,
+      mailbox,
+      sql: (text, values) => db.query(text, values),
+      onChange(listener) {
+        ctx.changes.on('change', listener);
+        return () => ctx.changes.off('change', listener);
+      },
+      setPublicUrl(url) {
+        settings.publicUrl = url.replace(/\/+$/, '');
+      },
+      async close() {
+        if (closed) return;
+        closed = true;
+        await realtime.close();
+        await db.close();
+        unlock();
+        if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  } catch (e) {
+    unlock();
+    if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+/** Starts the backend on a port and answers its address and keys. */
+export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const core = await createLocalBackend(opts);
+  const host = opts.host ?? '127.0.0.1';
+  const server = createAdaptorServer({ fetch: core.app.fetch }) as Server;
+  server.on('upgrade', (req, socket, head) => {
+    if (!core.handleUpgrade(req, socket, head)) socket.destroy();
+  });
+  try {
+    await new Promise<void>((resolveListen, reject) => {
+      server.once('error', reject);
+      server.listen(opts.port ?? 0, host, () => resolveListen());
+    });
+  } catch (e) {
+    await core.close();
+    throw e;
+  }
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+  core.setPublicUrl(url);
+  const { close, setPublicUrl: _set, listener: _l, handleUpgrade: _h, ...rest } = core;
+  let stopping: Promise<void> | null = null;
+  return {
+    ...rest,
+    url,
+    port,
+    stop() {
+      stopping ??= (async () => {
+        server.closeAllConnections?.();
+        await new Promise<void>((r) => server.close(() => r()));
+        await close();
+      })();
+      return stopping;
+    },
+  };
+}

@@ -1,0 +1,48 @@
+// Entry of the hosted functions runtime, with the project's service key.
+import { createClient } from '@supabase/supabase-js';
+// @ts-ignore: the hosted runtime needs the explicit extension.
+import { createDeleteAccountHandler } from './handler.ts';
+// @ts-ignore: the hosted runtime needs the explicit extension.
+import { CHAT_IMAGES_BUCKET, PER_USER_TABLES } from './tables.ts';
+
+declare const Deno: { env: { get(name: string): string | undefined }; serve(handler: (req: Request) => Promise<Response>): void };
+
+const url = Deno.env.get('SUPABASE_URL')!;
+const anonKey = Deno.env.get('SUPABASE_ANON_KEY')!;
+const noSession = { auth: { persistSession: false, autoRefreshToken: false } };
+const admin = createClient(url, Deno.env.get('SUPABASE_SERVICE_ROLE_KEY')!, noSession);
+
+async function removeChatImages(userId: string) {
+  const bucket = admin.storage.from(CHAT_IMAGES_BUCKET);
+  for (;;) {
+    const { data, error } = await bucket.list(userId, { limit: 1000 });
+    if (error) throw error;
+    if (!data || data.length === 0) return;
+    const { error: removeError } = await bucket.remove(data.map((o) => `${userId}/${o.name}`));
+    if (removeError) throw removeError;
+  }
+}
+
+Deno.serve(
+  createDeleteAccountHandler({
+    verifyAccessToken: async (token) => {
+      const { data, error } = await admin.auth.getUser(token);
+      return error || !data.user ? null : { id: data.user.id, email: data.user.email ?? '' };
+    },
+    verifyPassword: async (user, password) => {
+      // A throwaway client, so the check leaves no session behind in this process.
+      const probe = createClient(url, anonKey, noSession);
+      const { data, error } = await probe.auth.signInWithPassword({ email: user.email, password });
+      return !error && data.user?.id === user.id;
+    },
+    deleteAccount: async (userId) => {
+      for (const { table, ownerColumn } of PER_USER_TABLES) {
+        const { error } = await admin.from(table).delete().eq(ownerColumn, userId);
+        if (error) throw error;
+      }
+      await removeChatImages(userId);
+      const { error } = await admin.auth.admin.deleteUser(userId);
+      if (error) throw error;
+    },
+  }),
+);
