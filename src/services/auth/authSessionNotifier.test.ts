@@ -150,6 +150,22 @@ describe('AuthSessionNotifier against the local backend', () => {
     }
   });
 
+  it('keeps an expired session offline: the start does not wait for the refresh and the user stays signed in', async () => {
+    const first = await holder();
+    expect(await first.signUp(email(), 'secret1')).toBeNull();
+    const id = first.user!.id;
+    const key = sessionStorageKey(backend.projectRef);
+    const stored = JSON.parse(store.getString(key)!);
+    await store.setString(key, JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 60 }));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    offline = true;
+    await start();
+    const next = await holder();
+    expect(next.user?.id).toBe(id);
+    expect(currentSupabaseUserId()).toBe(id);
+    expect(store.getString(key)).not.toBeNull();
+  });
+
   it('normalises the address: capitals and blanks reach the same account', async () => {
     const h = await holder();
     const address = email('Mixed');

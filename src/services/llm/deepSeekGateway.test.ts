@@ -76,6 +76,12 @@ afterEach(() => {
 });
 
 describe('the gateway client through the proxy function and the scripted model', () => {
+  it('talks to every service through the gateway base', () => {
+    const base = backend.url + '/backend';
+    expect(BackendConnection.chatUrl).toBe(base + '/functions/v1/deepseek-proxy');
+    expect(getSupabase().realtime.endPoint).toBe(base.replace(/^http/, 'ws') + '/realtime/v1/websocket');
+  });
+
   it('returns the answer; the model name of the caller never leaves the app, and the stream is off', async () => {
     model.enqueue('早安呀(｡•̀ᴗ•̀｡)');
     const sent = body();
