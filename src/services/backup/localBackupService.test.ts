@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startLocalBackend, type LocalBackend } from '../../../server/index';
 import WebSocket from 'ws';
 import { FakeClock } from '../../platform/clock.memory';
 import { setClock, systemClock } from '../../platform/clock';
@@ -159,5 +160,27 @@ describe('LocalBackupService', () => {
     hideSnackBar();
     expect(await exportLocalBackup({ files, isShown: () => false })).toBe(false);
     expect(currentSnackBar()).toBeNull();
+  });
+});
+
+describe('LocalBackupService with a signed-in client', () => {
+  let backend: LocalBackend;
+  beforeAll(async () => {
+    backend = await startLocalBackend({ port: 0 });
+  });
+  afterAll(async () => {
+    await backend?.stop();
+  });
+
+  it('never carries the stored session of the real client', async () => {
+    setBuildConfigForTests({ backendUrl: backend.url, projectRef: backend.projectRef, publishableKey: backend.publishableKey });
+    const empty = new MemoryPreferenceStore();
+    setPreferences(empty);
+    const client = await createBackendClient(backend.url, { store: empty, realtimeTransport: WebSocket });
+    const { error } = await client.auth.signUp({ email: 'backup@example.com', password: 'correct-horse' });
+    expect(error).toBeNull();
+    expect(empty.getString(sessionKey())).toContain('access_token');
+    await empty.setString('theme', 'pink');
+    expect((await LocalBackupService.exportPrefsRoot()).prefs).toEqual({ theme: 'pink' });
   });
 });
