@@ -1,9 +1,9 @@
-import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../index';
 import { signedInClient } from '../testing/clients';
 
-type Payload = RealtimePostgresChangesPayload<Record<string, any>>;
+type Payload = { eventType: string; table: string; schema: string; new: Record<string, any>; old: Record<string, any> };
 
 let backend: LocalBackend;
 let a: { client: SupabaseClient; userId: string };
@@ -22,8 +22,8 @@ afterAll(async () => {
 class Inbox {
   readonly events: Payload[] = [];
   private waiters: { n: number; resolve: () => void }[] = [];
-  push = (p: Payload) => {
-    this.events.push(p);
+  push = (p: unknown) => {
+    this.events.push(p as Payload);
     this.waiters = this.waiters.filter((w) => (this.events.length >= w.n ? (w.resolve(), false) : true));
   };
   /** Resolves once the inbox holds n events. */
