@@ -9,12 +9,8 @@ import { makeTestHub, setUpHomeTestEnv, tearDownHomeTestEnv, type HomeTestEnv } 
 import type { _HomePageState } from '../homePageState';
 import {
   kCheerLines,
-  kInstantFallback402,
-  kInstantFallback429,
   kInstantFallbackEmpty,
   kInstantFallbackOther,
-  kPokeFallbackBusy,
-  kPokeFallbackEmpty,
   kPokeFallbackOther,
   minuteBubbleLine,
   nightLine,
@@ -218,14 +214,9 @@ describe('instant comment and poke reaction', () => {
     hub.mounted = true;
   }
   const reply = (content: string) => ({ status: 200, body: { choices: [{ message: { content } }] } });
-  const failure = (status: number) => ({ status, body: { error: 'x' } });
 
   it.each<[string, Answer, boolean, string, string]>([
-    ['an answer, trimmed', reply('  好樣的(｡•̀ᴗ•̀｡)  '), true, '好樣的(｡•̀ᴗ•̀｡)', '好樣的(｡•̀ᴗ•̀｡)'],
-    ['an empty answer', reply('   '), true, kInstantFallbackEmpty, kPokeFallbackEmpty],
-    ['402', failure(402), true, kInstantFallback402, kPokeFallbackBusy],
-    ['429', failure(429), true, kInstantFallback429, kPokeFallbackBusy],
-    ['another status', failure(500), true, kInstantFallbackEmpty, kPokeFallbackOther],
+    // The statuses of the proxy are tested against the local backend (homeBackend.test.ts).
     ['no answer at all', 'offline', true, kInstantFallbackEmpty, kPokeFallbackOther],
     ['not configured', reply('不會送出'), false, kInstantFallbackOther, kPokeFallbackOther],
   ])('%s', async (_name, answer, signedIn, comment, poke) => {

@@ -72,3 +72,13 @@ export function formatBirthday(date: Date): string {
 export function birthdayIso(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T00:00:00.000`;
 }
+
+/** The birthday picker's range and start: 1900-01-01 to today, starting 18 years ago today. */
+export function birthdayPickerBounds(now: Date): { min: Date; max: Date; start: Date } {
+  const max = localMidnightOf(now);
+  const start = new Date(max.getTime());
+  start.setFullYear(max.getFullYear() - 18, max.getMonth(), max.getDate());
+  // 29 February of a year that has none rolls over; keep the start in its month.
+  if (start.getMonth() !== max.getMonth()) start.setDate(0);
+  return { min: new Date(1900, 0, 1), max, start };
+}

@@ -122,7 +122,14 @@ export class ProfileFeature {
   }
 
   private async selectProfileRow(userId: string): Promise<Record<string, unknown> | null> {
-    const { data, error } = await this.client().from(kProfilesTable).select(kProfileSelectColumns).eq('id', userId).maybeSingle();
+    // No client-side retries: offline, the start-up falls back to the local copies at once
+    // instead of keeping the sync cover up through the retry back-off.
+    const { data, error } = await this.client()
+      .from(kProfilesTable)
+      .select(kProfileSelectColumns)
+      .eq('id', userId)
+      .maybeSingle()
+      .retry(false);
     if (error) throw queryError(error);
     return (data as Record<string, unknown> | null) ?? null;
   }
