@@ -99,7 +99,7 @@ describe('AlbumFeature', () => {
 
   beforeEach(() => {
     env = setUpHomeTestEnv(new Date(2026, 4, 1, 12, 0, 0));
-    hub = makeTestHub(env, { random: () => 0.99 });
+    hub = makeTestHub(env, { random: { next: () => 0.99 } });
     hub.mounted = true;
     bubbles = [];
     events = [];
@@ -118,7 +118,7 @@ describe('AlbumFeature', () => {
 
   it('skips a photo for 48 hours of clock time after it was marked shown', async () => {
     const r = { v: 0 };
-    hub.deps.random = () => r.v;
+    hub.deps.random = { next: () => r.v };
     expect(album._pickPhotoAssetRespectingCooldownSync()).toBe(P(1));
     await album._markPhotoAssetShown(' ' + P(1) + ' ');
     for (const v of [0, 0.5, 0.99]) {
@@ -167,7 +167,7 @@ describe('AlbumFeature', () => {
         onOpen();
         boxClosed = true;
       },
-      showWonPhotoPreview: async (p) => void previews.push(p),
+      showWonPhotoPreview: async (_f, p) => void previews.push(p),
       showAtlas: async () => {},
     };
     album._unlockedPhotos = new Set([P(3)]);

@@ -26,7 +26,7 @@ export const kPhotosNotRegisteredBubble = '我找不到相冊路徑 assets/photo
 export interface AlbumPresenter {
   /** Shows the gift box; resolves when it has closed, after `onOpen` ran for "打开". */
   showGiftBox(onOpen: () => void): Promise<void>;
-  showWonPhotoPreview(path: string): Promise<void>;
+  showWonPhotoPreview(feature: AlbumFeature, path: string): Promise<void>;
   showAtlas(feature: AlbumFeature): Promise<void>;
 }
 
@@ -53,8 +53,7 @@ export class AlbumFeature {
   }
 
   private random(): RandomSource {
-    const r = this.hub.deps.random;
-    return { next: () => r() };
+    return this.hub.deps.random;
   }
 
   /** Rebuilds the process-wide catalog from the asset manifest. */
@@ -149,7 +148,7 @@ export class AlbumFeature {
   /** Shows a photo just won; it neither unlocks nor marks it. */
   async _showWonPhotoPreview(path: string): Promise<void> {
     if (!this.hub.mounted) return;
-    await AlbumFeature.presenter?.showWonPhotoPreview(path);
+    await AlbumFeature.presenter?.showWonPhotoPreview(this, path);
   }
 
   /**
