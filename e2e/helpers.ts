@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 /** Ticks both consent boxes and accepts. */
 export async function acceptConsent(page: Page): Promise<void> {
+  await waitForConsentPage(page);
   await page.getByText('我已阅读并同意隐私政策和用户协议').click();
   await page.getByText('我了解并同意上述境外云端处理和 AI 处理').click();
   await page.getByRole('button', { name: '同意并进入' }).click();
@@ -12,4 +13,21 @@ let counter = 0;
 export function freshEmail(tag = 'user'): string {
   counter++;
   return `${tag}${Date.now().toString(36)}${counter}@example.com`;
+}
+
+/** The consent page, once the splash above it has gone (it absorbs touches until then). */
+export async function waitForConsentPage(page: Page): Promise<void> {
+  await page.getByText('欢迎使用 JOV秘书').waitFor({ timeout: 10_000 });
+  await page.getByTestId('startup-splash').waitFor({ state: 'detached' });
+}
+
+/** Consents, signs up a fresh user and waits for the home page. */
+export async function signUpFresh(page: Page, email = freshEmail(), password = 'secret123'): Promise<string> {
+  await acceptConsent(page);
+  await page.getByLabel('邮箱').first().waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: '去注册' }).click();
+  await page.getByLabel('邮箱').first().fill(email);
+  await page.getByLabel('密码（>=6位）').first().fill(password);
+  await page.getByRole('button', { name: '注册', exact: true }).click();
+  return email;
 }

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { acceptConsent } from './helpers';
+import { acceptConsent, waitForConsentPage } from './helpers';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
@@ -33,13 +33,13 @@ describe('start-up and consent gate', () => {
     await page.getByText('我了解并同意上述境外云端处理和 AI 处理').click();
     await accept.click();
     // The consented app starts: the backend is probed and the sign-in page appears.
-    await page.getByText('登录').first().waitFor({ timeout: 15_000 });
+    await page.getByLabel('邮箱').first().waitFor({ timeout: 15_000 });
     expect(backendRequests.length).toBeGreaterThan(0);
     await screenshot(page, 'shell-03-signin');
 
     // A reload with stored consent goes straight past the gate after the splash.
     await page.reload();
-    await page.getByText('登录').first().waitFor({ timeout: 15_000 });
+    await page.getByLabel('邮箱').first().waitFor({ timeout: 15_000 });
     expect(await page.getByText('欢迎使用 JOV秘书').count()).toBe(0);
     await context.close();
   });
@@ -47,7 +47,7 @@ describe('start-up and consent gate', () => {
   it('opens the legal documents from the consent page', async () => {
     const { page, context } = await newPhone();
     await page.goto(appUrl);
-    await page.getByText('欢迎使用 JOV秘书').waitFor({ timeout: 10_000 });
+    await waitForConsentPage(page);
     await page.getByRole('button', { name: '隐私政策' }).click();
     await page.waitForTimeout(500);
     await screenshot(page, 'shell-04-privacy');
@@ -58,9 +58,8 @@ describe('start-up and consent gate', () => {
   it('accepting consent starts the app', async () => {
     const { page, context } = await newPhone();
     await page.goto(appUrl);
-    await page.getByText('欢迎使用 JOV秘书').waitFor({ timeout: 10_000 });
     await acceptConsent(page);
-    await page.getByText('登录').first().waitFor({ timeout: 15_000 });
+    await page.getByLabel('邮箱').first().waitFor({ timeout: 15_000 });
     await context.close();
   });
 });
