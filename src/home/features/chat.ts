@@ -1,4 +1,5 @@
 import type { TimerHandle } from '../../platform/clock';
+import type { ChatBubble } from '../../phone/chat/types';
 import type { _HomePageState } from '../homePageState';
 import { ValueNotifier } from '../valueNotifier';
 
@@ -8,7 +9,8 @@ import { ValueNotifier } from '../valueNotifier';
  * the chat and album features; until then they keep the defaults.
  */
 export class ChatFeature {
-  _phoneChatBubbles: unknown[] = [];
+  /** Oldest first. */
+  _phoneChatBubbles: ChatBubble[] = [];
   _phoneChatFallbackNoticeAt: Date | null = null;
   _memories: unknown[] = [];
   _memoriesLoading = false;
