@@ -28,6 +28,9 @@ async function pushPage(page: Page, path: string): Promise<void> {
   }, path);
 }
 
+/** Lets a dialog finish its opening or closing animation before a screenshot. */
+const settled = (page: Page) => page.waitForTimeout(450);
+
 /** Every key of the app's preference database, read in the page. */
 async function storedPreferenceKeys(page: Page): Promise<string[]> {
   return page.evaluate(
@@ -65,7 +68,6 @@ describe('account deletion', () => {
     await page.getByText('欢迎使用 JOV秘书').waitFor({ timeout: 10_000 });
     await acceptConsent(page);
     await signUp(page, email, password);
-    await screenshot(page, 'delete-00-home');
 
     await pushPage(page, '/settings/delete-account');
     await page.getByText('注销后无法恢复').waitFor();
@@ -81,9 +83,11 @@ describe('account deletion', () => {
     // A wrong password: the message under the form, nothing deleted.
     await deleteButton.click();
     await page.getByText('最后确认：永久注销？').waitFor();
+    await settled(page);
     await screenshot(page, 'delete-02-confirm');
     await page.getByRole('button', { name: '确认永久注销' }).click();
     await page.getByText('密码不正确，请重新输入。').waitFor({ timeout: 10_000 });
+    await settled(page);
     await screenshot(page, 'delete-03-wrong-password');
     expect(await field(page, '当前账号密码').inputValue()).toBe('not-my-password');
     expect(await canSignIn(email, password)).toBe(true);
@@ -93,6 +97,7 @@ describe('account deletion', () => {
     await page.getByRole('button', { name: '确认永久注销' }).click();
     await page.getByText('账号已注销').waitFor({ timeout: 15_000 });
     await page.getByText('云端账号及关联数据已删除，本机偏好和应用内文件已清理。你自行导出的备份需另行删除。').waitFor();
+    await settled(page);
     await screenshot(page, 'delete-04-farewell');
     expect(await storedPreferenceKeys(page)).toEqual([]);
     expect(await canSignIn(email, password)).toBe(false);
@@ -100,6 +105,8 @@ describe('account deletion', () => {
     await page.getByRole('button', { name: '返回登录' }).click();
     await page.getByRole('button', { name: '去注册' }).waitFor({ timeout: 10_000 });
     expect(new URL(page.url()).pathname).toBe('/');
+    await page.getByText('账号已注销').waitFor({ state: 'detached' });
+    await settled(page);
     await screenshot(page, 'delete-05-signin');
 
     // The next start finds no consent on the device.
