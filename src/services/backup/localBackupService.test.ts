@@ -38,6 +38,7 @@ beforeEach(() => {
     [sessionKey()]: '{"access_token":"t"}',
     [`${sessionKey()}-code-verifier`]: 'verifier',
     'supabase.auth.token-code-verifier': 'old-verifier',
+    'sb-otherproject-auth-token': '{"access_token":"old"}',
   });
   setPreferences(store);
 });

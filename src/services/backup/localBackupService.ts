@@ -32,6 +32,8 @@ export const kBackupExcludedLlmKeys: readonly string[] = Object.freeze([
 
 /** The verifier key of the client's default storage key; excluded too, should an older build have left it. */
 const kLegacyCodeVerifierKey = 'supabase.auth.token-code-verifier';
+/** Session entries of any backend project ("sb-" + ref + "-auth-token"), so no sign-in token ever lands in a file. */
+const kAnySessionKey = /^sb-.+-auth-token(-code-verifier)?$/;
 
 export const kBackupMissingPrefs = '備份缺少 prefs 物件';
 export const kBackupNotJson = '不是有效的 JSON';
@@ -73,7 +75,12 @@ export class LocalBackupService {
   static _excludeKey(key: string): boolean {
     if (kBackupExcludedLlmKeys.includes(key)) return true;
     const sessionKey = sessionStorageKey();
-    return key === sessionKey || key === `${sessionKey}-code-verifier` || key === kLegacyCodeVerifierKey;
+    return (
+      key === sessionKey ||
+      key === `${sessionKey}-code-verifier` ||
+      key === kLegacyCodeVerifierKey ||
+      kAnySessionKey.test(key)
+    );
   }
 
   static async exportPrefsRoot(): Promise<BackupDocument> {
