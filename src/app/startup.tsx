@@ -3,6 +3,7 @@ import '../settings/support/registerRoutes';
 import { IdolCompanionApp } from './IdolCompanionApp';
 import { RootHoldersScope } from './rootHolders';
 import { startConsentedServices } from './privacyServices';
+import './wireFeatures';
 
 /** Builds the consented app: backend once per process, notifications every time, then the root view. */
 export async function _initializeConsentedApplication(): Promise<ReactNode> {

@@ -1,0 +1,24 @@
+// Connects the feature modules to the start-up: the home page of a signed-in user,
+// the schedule store among the root holders, and the notification set-up.
+import { HomePage } from '../home/HomePage';
+import { ScheduleProvider } from '../schedule/scheduleProvider';
+import { _initJovanneNotifications } from '../services/notifications';
+import { homePageSlot } from './homePageSlot';
+import { platformServices } from './platformServices';
+import { rootHolderFactories, useRootHolders } from './rootHolders';
+
+rootHolderFactories.schedule = () => new ScheduleProvider();
+platformServices.initNotifications = _initJovanneNotifications;
+
+function HomeRoute({ userId }: { userId: string }) {
+  const holders = useRootHolders();
+  return (
+    <HomePage
+      key={userId}
+      userId={userId}
+      deps={{ scheduleStore: holders.schedule as ScheduleProvider | null, theme: holders.theme }}
+    />
+  );
+}
+
+homePageSlot.render = (userId) => <HomeRoute userId={userId} />;
