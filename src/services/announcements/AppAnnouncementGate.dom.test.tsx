@@ -7,7 +7,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { setPreferences } from '../../platform/preferences';
 import { MemoryPreferenceStore } from '../../platform/preferences.memory';
 import { supportPlatform } from '../../settings/support/platformActions';
-import { AppAnnouncementGate } from './AppAnnouncementGate';
+import { _resetAnnouncementGateForTests, AppAnnouncementGate } from './AppAnnouncementGate';
 import { AppAnnouncement } from './appAnnouncement';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -33,14 +33,20 @@ let root: Root;
 let store: MemoryPreferenceStore;
 const originalPlatform = { ...supportPlatform };
 
-function mount(path: string, list: AppAnnouncement[]) {
+function mount(path: string, list: AppAnnouncement[], onLoad: () => void = () => {}) {
   const container = document.createElement('div');
   document.body.appendChild(container);
   root = createRoot(container);
   act(() =>
     root.render(
       <MemoryRouter initialEntries={[path]}>
-        <AppAnnouncementGate loader={async () => list} buildNumber={15}>
+        <AppAnnouncementGate
+          loader={async () => {
+            onLoad();
+            return list;
+          }}
+          buildNumber={15}
+        >
           <div>root page</div>
         </AppAnnouncementGate>
       </MemoryRouter>,
@@ -50,6 +56,7 @@ function mount(path: string, list: AppAnnouncement[]) {
 
 beforeAll(() => reduceMotion());
 beforeEach(() => {
+  _resetAnnouncementGateForTests();
   store = new MemoryPreferenceStore();
   setPreferences(store);
 });
@@ -118,8 +125,27 @@ describe('announcement letter', () => {
     expect(letterText()).toBeNull();
     act(() => root.unmount());
 
-    mount('/settings', [withLink]);
+    _resetAnnouncementGateForTests();
+    let loads = 0;
+    mount('/settings', [withLink], () => loads++);
     await settle();
+    expect(loads).toBe(1);
+    expect(letterText()).toBeNull();
+  });
+
+  it('keeps its shown set and throttle when the root page is rebuilt after a page above it closes', async () => {
+    let loads = 0;
+    mount('/', [withLink], () => loads++);
+    await settle();
+    await act(async () => document.querySelector<HTMLElement>('[aria-label="关闭通知"]')!.click());
+    await settle();
+    act(() => root.unmount());
+
+    mount('/', [withLink], () => loads++);
+    await settle();
+    await act(async () => document.dispatchEvent(new Event('visibilitychange')));
+    await settle();
+    expect(loads).toBe(1);
     expect(letterText()).toBeNull();
   });
 });

@@ -37,6 +37,39 @@ function useRootPathRef(): { current: string } {
   return ref;
 }
 
+/** What the mounted gate view lends the process-wide gate state. */
+interface GateView {
+  loader: () => Promise<AppAnnouncement[]>;
+  buildNumber: number;
+  isAtRoot: () => boolean;
+  showLetter: (a: AppAnnouncement) => Promise<void>;
+}
+
+let currentView: GateView | null = null;
+let processGate: AppAnnouncementGateState | null = null;
+
+/**
+ * One gate state per app run: the root page's view is rebuilt whenever a page above it is
+ * closed, and the shown set and the throttle must outlive that.
+ */
+function gateState(): AppAnnouncementGateState {
+  processGate ??= new AppAnnouncementGateState({
+    loadAnnouncements: () => (currentView ? currentView.loader() : Promise.resolve([])),
+    get currentVersionCode() {
+      return currentView?.buildNumber ?? Number.MAX_SAFE_INTEGER;
+    },
+    isAtRoot: () => currentView?.isAtRoot() ?? false,
+    showLetter: (a) => (currentView ? currentView.showLetter(a) : Promise.resolve()),
+  });
+  return processGate;
+}
+
+/** Forgets the shown set and the throttle (tests). */
+export function _resetAnnouncementGateForTests(): void {
+  processGate = null;
+  currentView = null;
+}
+
 /**
  * Wraps the app's root page. At start and whenever the app returns to the foreground (at most
  * every 15 minutes) it shows the newest announcement meant for this build as a letter, but only
@@ -45,34 +78,34 @@ function useRootPathRef(): { current: string } {
 export function AppAnnouncementGate({ loader, buildNumber, children }: AppAnnouncementGateProps) {
   const path = useRootPathRef();
   const [letter, setLetter] = useState<{ a: AppAnnouncement; visible: boolean; done: () => void } | null>(null);
-  const props = useRef({ loader, buildNumber });
-  props.current = { loader, buildNumber };
-
-  const state = useMemo(
-    () =>
-      new AppAnnouncementGateState({
-        loadAnnouncements: () => props.current.loader(),
-        get currentVersionCode() {
-          return props.current.buildNumber;
-        },
-        isAtRoot: () => path.current === '/' && !_overlayShown(),
-        showLetter: (a) => new Promise<void>((done) => setLetter({ a, visible: true, done })),
-      }),
-    [path],
+  const view = useMemo<GateView>(
+    () => ({
+      loader,
+      buildNumber,
+      isAtRoot: () => path.current === '/' && !_overlayShown(),
+      showLetter: (a) => new Promise<void>((done) => setLetter({ a, visible: true, done })),
+    }),
+    [loader, buildNumber, path],
   );
 
   useEffect(() => {
+    const state = gateState();
+    currentView = view;
     state.mounted = true;
-    void state._check();
+    // The start check runs once per app run; a rebuilt root page waits for the next resume.
+    if (state._lastCheckAt === null) void state._check();
     const onVisibility = () => {
       if (document.visibilityState === 'visible') void state._check();
     };
     document.addEventListener('visibilitychange', onVisibility);
     return () => {
-      state.mounted = false;
+      if (currentView === view) {
+        currentView = null;
+        state.mounted = false;
+      }
       document.removeEventListener('visibilitychange', onVisibility);
     };
-  }, [state]);
+  }, [view]);
 
   // A letter still open when the gate goes lets its check end.
   const pending = useRef<(() => void) | null>(null);
