@@ -56,8 +56,18 @@ export function IdolCompanionApp() {
   );
 }
 
+/**
+ * The root page stays mounted under every page pushed above it, as on a phone's
+ * navigator stack: the home page keeps its state, timers and subscriptions.
+ */
 function AppRoutes({ home }: { home: ReactNode }) {
-  return useRoutes([{ path: '/', element: home }, ...legalRoutes, ...appRoutes, { path: '*', element: home }]);
+  const above = useRoutes([...legalRoutes, ...appRoutes]);
+  return (
+    <>
+      {home}
+      {above && <div className="route-layer">{above}</div>}
+    </>
+  );
 }
 
 function NavigatorBinding() {
