@@ -67,6 +67,7 @@ export function OnboardingDialogView({ feature }: { feature: ProfileFeature }) {
             max={bounds.max}
             defaultValue={birthday ?? bounds.start}
             precision="day"
+            renderLabel={(type, n) => (type === 'year' ? `${n}年` : type === 'month' ? `${n}月` : type === 'day' ? `${n}日` : String(n))}
             onConfirm={(d) => setBirthday(localMidnightOf(d))}
           />
         </div>

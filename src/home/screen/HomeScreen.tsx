@@ -168,6 +168,11 @@ export function HomeScreen({ hub, theme, look }: HomeScreenProps) {
     '--float-ex': `${(float?.end.x ?? 0) * 100}%`,
     '--float-ey': `${(float?.end.y ?? 0) * 100}%`,
   } as CSSProperties;
+  useEffect(() => {
+    // Browser tests reach the page's state through this object when they set it up beforehand.
+    const probe = (globalThis as { __homeE2E?: { hub?: unknown } }).__homeE2E;
+    if (probe && typeof probe === 'object') probe.hub = hub;
+  }, [hub]);
   const [photoOk, setPhotoOk] = useState(true);
   useEffect(() => {
     if (backdrop !== 'photo') return;
@@ -178,7 +183,7 @@ export function HomeScreen({ hub, theme, look }: HomeScreenProps) {
   }, [backdrop]);
 
   return (
-    <div className="home-screen" data-testid="home-screen" data-backdrop={backdrop} style={{ background: kPageColour[backdrop] }}>
+    <div className="home-screen" data-testid="home-page" data-backdrop={backdrop} style={{ background: kPageColour[backdrop] }}>
       <div
         className="home-bg home-bg-photo"
         style={{ opacity: backdrop === 'photo' ? 1 : 0, backgroundImage: photoOk ? `url("${assetUrl(kNightBackgroundAsset)}")` : 'none' }}

@@ -73,6 +73,7 @@ export function showGlassSheet(req: GlassSheetRequest): Promise<void> {
       position="bottom"
       className="glass-sheet-popup"
       bodyStyle={{ background: 'transparent' }}
+      maskStyle={{ background: 'rgba(20, 10, 20, 0.32)' }}
       onMaskClick={() => close()}
       afterClose={afterClose}
       destroyOnClose

@@ -119,3 +119,9 @@ export class StickerCatalog {
 function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
+
+/** The home page's sticker loader: reloads the catalog, then redraws the page while it is shown. */
+export async function _loadStickerAssetsFromManifest(hub: { redraw(): void }): Promise<void> {
+  await StickerCatalog.reloadFromManifest();
+  hub.redraw();
+}
