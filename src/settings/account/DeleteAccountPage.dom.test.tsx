@@ -86,6 +86,13 @@ function wipe(closeOverlay = async () => true): LocalWipeSteps & { calls: string
   };
 }
 
+/** Lets the page work until `cond` holds (a backend round trip under a busy machine). */
+async function until(cond: () => boolean) {
+  await act(async () => {
+    await vi.waitFor(() => expect(cond()).toBe(true), { timeout: 15_000, interval: 20 });
+  });
+}
+
 async function mount(client: SupabaseClient, steps: LocalWipeSteps, onFinished: () => void) {
   const container = document.createElement('div');
   document.body.appendChild(container);
@@ -136,7 +143,8 @@ describe('delete account page', () => {
     await act(async () => deleteButton().click());
     await settle();
     await act(async () => button('确认永久注销')!.click());
-    await settle();
+    // The backend's slow password hash decides; poll for the answer rather than guess its time.
+    await until(() => document.querySelector('[data-testid="delete-error"]') != null);
     expect(document.querySelector('[data-testid="delete-error"]')?.textContent).toBe('密码不正确，请重新输入。');
     expect(input('delete-password').value).toBe('wrong-password');
     expect(deleteButton().disabled).toBe(false);
@@ -152,7 +160,7 @@ describe('delete account page', () => {
     await act(async () => deleteButton().click());
     await settle();
     await act(async () => button('确认永久注销')!.click());
-    await settle();
+    await until(() => document.body.textContent?.includes('账号已注销') ?? false);
 
     expect(document.body.textContent).toContain('账号已注销');
     // The overlay would not close: the rest still ran and the farewell says so.

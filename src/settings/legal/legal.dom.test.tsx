@@ -16,6 +16,8 @@ import { legalRoutes } from './LegalDocumentPage';
 // With motion reduced, transitions end at once; a few turns of the event loop let them land.
 const settle = () =>
   act(async () => {
+    // The dialog module is loaded lazily; under a loaded machine that takes longer than a few turns.
+    await import('./featureConsentDialog');
     for (let i = 0; i < 10; i++) await new Promise<void>((r) => setTimeout(r, 0));
   });
 
