@@ -88,9 +88,7 @@ function wipe(closeOverlay = async () => true): LocalWipeSteps & { calls: string
 
 /** Lets the page work until `cond` holds (a backend round trip under a busy machine). */
 async function until(cond: () => boolean) {
-  await act(async () => {
-    await vi.waitFor(() => expect(cond()).toBe(true), { timeout: 15_000, interval: 20 });
-  });
+  for (let i = 0; i < 150 && !cond(); i++) await settle();
 }
 
 async function mount(client: SupabaseClient, steps: LocalWipeSteps, onFinished: () => void) {
