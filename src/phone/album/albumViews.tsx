@@ -142,7 +142,16 @@ function AtlasBody({ feature }: { feature: AlbumFeature }) {
   const photos = feature.unlockedInTextOrder;
   const log = (l: string) => feature.hub.deps.debugLog(l);
   if (photos.length === 0) {
-    return <ScriptBuilder builder={() => <div className="atlas-empty">{ScriptDisplay.text(kAtlasEmptyLine)}</div>} />;
+    return (
+      <ScriptBuilder
+        builder={() => (
+          <div className="atlas-empty">
+            <HomeIcon name="photo_library" size={44} color="#e7a9c2" />
+            <div>{ScriptDisplay.text(kAtlasEmptyLine)}</div>
+          </div>
+        )}
+      />
+    );
   }
   return (
     <div className="atlas-grid" data-testid="atlas-grid">
