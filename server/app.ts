@@ -1,13 +1,12 @@
 // The HTTP routes of the backend, served both at the root (the project's own
 // address) and under /backend (the gateway's base path).
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { authRoutes } from './auth/routes';
 import { AuthService } from './auth/service';
 import type { BackendContext } from './context';
 import { functionsRoutes } from './functions';
 import { cors } from './http/cors';
-import { newsRoutes } from './news';
 import { restRoutes } from './rest/routes';
 import { storageRoutes } from './storage/routes';
 
@@ -23,22 +22,22 @@ export function createBackendApp(ctx: BackendContext, opts: AppOptions): Hono {
   api.route('/auth/v1', authRoutes(ctx, auth));
   api.route('/rest/v1', restRoutes(ctx));
   api.route('/storage/v1', storageRoutes(ctx));
-  api.route('/functions/v1', functionsRoutes(ctx, auth));
-  api.route('/news/v1', newsRoutes(ctx, opts.newsFeedUrls));
+  api.route('/functions/v1', functionsRoutes(ctx, auth, { newsFeedUrls: opts.newsFeedUrls }));
 
   const app = new Hono();
   app.use('*', cors);
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: MAX_BODY_BYTES,
-      onError: (c) =>
-        c.json(
-          { code: 'payload_too_large', message: `Request body is larger than ${MAX_BODY_BYTES} bytes`, details: null, hint: null },
-          413,
-        ),
-    }),
-  );
+  const tooLarge = (c: Context) =>
+    c.json({ code: 'payload_too_large', message: `Request body is larger than ${MAX_BODY_BYTES} bytes`, details: null, hint: null }, 413);
+  const streamLimit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
+  app.use('*', async (c, next) => {
+    const method = c.req.method;
+    if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return next();
+    // The HTTP parser holds a body to its declared length, so that length can
+    // be judged up front; only a body without one has to be counted as it comes.
+    const declared = c.req.header('content-length');
+    if (declared !== undefined && /^\d+$/.test(declared)) return Number(declared) > MAX_BODY_BYTES ? tooLarge(c) : next();
+    return streamLimit(c, next);
+  });
   // The gateway's health answer names the project and the gateway, so the
   // app can tell that the gateway fronts this very project.
   app.get('/backend/auth/v1/health', (c) =>

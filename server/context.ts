@@ -2,6 +2,7 @@
 import { EventEmitter } from 'node:events';
 import type { Catalog } from './db/catalog';
 import type { Database } from './db/database';
+import type { Maintenance } from './db/maintenance';
 
 export interface Settings {
   jwtSecret: string;
@@ -39,6 +40,7 @@ export interface Mail {
 
 export interface BackendContext {
   db: Database;
+  maintenance: Maintenance;
   catalog: Catalog;
   settings: Settings;
   changes: EventEmitter<{ change: [RowChange] }>;

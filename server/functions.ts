@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { createDeepseekProxyHandler } from '../supabase/functions/deepseek-proxy/handler';
 import { createDeleteAccountHandler } from '../supabase/functions/delete-account/handler';
 import { CHAT_IMAGES_BUCKET, PER_USER_TABLES } from '../supabase/functions/delete-account/tables';
+import { createNewsFeedHandler } from '../supabase/functions/news-feed/handler';
 import type { AuthService } from './auth/service';
 import type { BackendContext } from './context';
 import { quoteIdent as q } from './db/catalog';
@@ -31,7 +32,7 @@ export async function deleteAccountLocally(ctx: BackendContext, userId: string):
   await removeObjectFiles(ctx.settings.storageDir, objectIds);
 }
 
-export function functionsRoutes(ctx: BackendContext, auth: AuthService): Hono {
+export function functionsRoutes(ctx: BackendContext, auth: AuthService, opts: { newsFeedUrls: string[] }): Hono {
   const verifyAccessToken = (token: string) => auth.verifyAccessToken(token);
   const handlers: Record<string, (req: Request) => Promise<Response>> = {
     'deepseek-proxy': createDeepseekProxyHandler({
@@ -45,6 +46,8 @@ export function functionsRoutes(ctx: BackendContext, auth: AuthService): Hono {
       verifyPassword: (user, password) => auth.checkPassword(user.id, password),
       deleteAccount: (userId) => deleteAccountLocally(ctx, userId),
     }),
+    // Feed hosts refuse cross-origin reads; the browser build reads its feeds here.
+    'news-feed': createNewsFeedHandler({ feedUrls: opts.newsFeedUrls }),
   };
   const app = new Hono();
   app.all('/:name{[a-z0-9-]+}/*', (c) => run(c.req.param('name'), c.req.raw));

@@ -15,6 +15,7 @@ import { createBackendApp } from './app';
 import type { BackendContext, Mail, RowChange, Settings } from './context';
 import { loadCatalog } from './db/catalog';
 import { type SqlValue } from './db/database';
+import { Maintenance } from './db/maintenance';
 import { openDatabase } from './db/store';
 import { RealtimeServer } from './realtime/server';
 
@@ -47,7 +48,7 @@ export interface LocalBackendOptions {
   requireEmailConfirmation?: boolean;
   projectRef?: string;
   gatewayTag?: string;
-  /** Feeds the news relay may fetch. */
+  /** The feeds the news-feed function relays, addressed by index. */
   newsFeedUrls?: string[];
   /** Lifetime of access tokens in seconds (3600). */
   accessTokenTtl?: number;
@@ -166,8 +167,10 @@ export async function createLocalBackend(opts: LocalBackendOptions = {}): Promis
       publicUrl: 'http://localhost',
     };
     const mailbox: Mail[] = [];
+    const maintenance = new Maintenance(db);
     const ctx: BackendContext = {
       db,
+      maintenance,
       catalog,
       settings,
       changes: new EventEmitter<{ change: [RowChange] }>(),
@@ -201,6 +204,7 @@ export async function createLocalBackend(opts: LocalBackendOptions = {}): Promis
       async close() {
         if (closed) return;
         closed = true;
+        maintenance.stop();
         await realtime.close();
         await db.close();
         unlock();

@@ -242,15 +242,13 @@ export function buildRead(table: TableInfo, pq: ParsedQuery, opts: ReadOptions):
     : '';
   const limit = pq.limit !== null ? ` limit ${p.add(String(pq.limit))}::bigint` : '';
   const offset = pq.offset ? ` offset ${p.add(String(pq.offset))}::bigint` : '';
-  const cols = [
-    `coalesce((select json_agg(_src) from _src), '[]')::text as body`,
-    `(select count(*) from _src)::text as n`,
-  ];
+  // One pass over the page gives both the JSON and its row count.
+  const cols = [`coalesce(json_agg(_src), '[]')::text as body`, `count(*)::text as n`];
   if (opts.count) cols.push(`(select count(*) from ${rel} as _t where ${where})::text as total`);
-  if (opts.singular) cols.push(`(select to_json(_src) from _src limit 1)::text as first`);
+  if (opts.singular) cols.push(`(array_agg(to_json(_src)))[1]::text as first`);
   const text =
     `with _src as (select ${selectList(pq.select, '_t')} from ${rel} as _t where ${where}${order}${limit}${offset}) ` +
-    `select ${cols.join(', ')}`;
+    `select ${cols.join(', ')} from _src`;
   return { text, values: p.values };
 }
 

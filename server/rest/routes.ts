@@ -315,6 +315,7 @@ async function write(
     // "INSERT 0 3", "UPDATE 3", "DELETE 3"
     n = Number(/(\d+)$/.exec(result.command)?.[1] ?? 0);
   }
+  ctx.maintenance.wrote(table.name, type, n);
   if (changes) emitChanges(ctx, table, type, changes);
 
   const headers: Record<string, string> = {
