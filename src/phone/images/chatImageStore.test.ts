@@ -107,7 +107,7 @@ describe('the bucket through the real client', () => {
 
   it('attaches the pictures of the last three picture turns and drops the path key everywhere', async () => {
     await signInNewUser(backend);
-    const paths = [];
+    const paths: string[] = [];
     for (let i = 0; i < 4; i++) paths.push(await ChatImageStore.uploadPng(png(2, 2)));
     const history = [
       { role: 'user', content: '第一張', image_storage_path: paths[0] },
