@@ -1,6 +1,7 @@
 // Connects the feature modules to the start-up: the home page of a signed-in user,
 // the schedule store among the root holders, and the notification set-up.
 import { HomePage } from '../home/HomePage';
+import { homeScreenView } from '../home/screen/HomeScreen';
 import { ScheduleProvider } from '../schedule/scheduleProvider';
 import { _initJovanneNotifications } from '../services/notifications';
 import { homePageSlot } from './homePageSlot';
@@ -17,6 +18,7 @@ function HomeRoute({ userId }: { userId: string }) {
       key={userId}
       userId={userId}
       deps={{ scheduleStore: holders.schedule as ScheduleProvider | null, theme: holders.theme }}
+      screen={homeScreenView}
     />
   );
 }

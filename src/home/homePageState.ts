@@ -40,6 +40,9 @@ import { kNewUserName, kProfileHubMembers, ProfileFeature, type _LocalProfile } 
 import { kReadingHubMembers, ReadingFeature } from './features/reading';
 import { kScheduleHubMembers, ScheduleFeature } from './features/schedule';
 import { defaultHomePageDeps, type HomePageDeps } from './homePageDeps';
+import { AlbumFeature, kAlbumHubMembers } from '../phone/album/albumFeature';
+import { _reloadPhotoAssetsFromManifest } from '../phone/album/photoCatalog';
+import { HomeScreenFeature, kHomeScreenHubMembers } from './screen/homeScreenFeature';
 
 /** The character's float on his stage: 3 s each way, back and forth, ease-in-out. */
 export class FloatAnimationController {
@@ -73,6 +76,11 @@ export class _HomePageState extends ChangeNotifier {
   /** The album catalog, shared by every home page of the process. */
   static _photoAssets: string[] = [];
 
+  /** Rebuilds the process-wide album catalog from the asset manifest. Never fails. */
+  static _reloadPhotoAssetsFromManifest(): Promise<void> {
+    return _reloadPhotoAssetsFromManifest(_HomePageState._photoAssets);
+  }
+
   readonly userId: string;
   readonly deps: HomePageDeps;
 
@@ -85,6 +93,8 @@ export class _HomePageState extends ChangeNotifier {
   readonly health: HealthFeature;
   readonly reading: ReadingFeature;
   readonly fortune: FortuneFeature;
+  readonly album: AlbumFeature;
+  readonly screen: HomeScreenFeature;
 
   /** Shown: true from `initState` until `dispose`. */
   mounted = false;
@@ -126,6 +136,8 @@ export class _HomePageState extends ChangeNotifier {
     this.health = new HealthFeature(this);
     this.reading = new ReadingFeature(this);
     this.fortune = new FortuneFeature(this);
+    this.album = new AlbumFeature(this);
+    this.screen = new HomeScreenFeature(this);
     const missing = missingDelegatedMembers(this);
     if (missing.length > 0) throw new Error('home page members without an owner: ' + missing.join(', '));
   }
@@ -421,7 +433,9 @@ export interface _HomePageState
     Members<LedgerFeature, typeof kLedgerHubMembers>,
     Members<HealthFeature, typeof kHealthHubMembers>,
     Members<ReadingFeature, typeof kReadingHubMembers>,
-    Members<FortuneFeature, typeof kFortuneHubMembers> {}
+    Members<FortuneFeature, typeof kFortuneHubMembers>,
+    Members<AlbumFeature, typeof kAlbumHubMembers>,
+    Members<HomeScreenFeature, typeof kHomeScreenHubMembers> {}
 
 delegateMembers(_HomePageState, 'profile', kProfileHubMembers);
 delegateMembers(_HomePageState, 'chat', kChatHubMembers);
@@ -432,3 +446,5 @@ delegateMembers(_HomePageState, 'ledger', kLedgerHubMembers);
 delegateMembers(_HomePageState, 'health', kHealthHubMembers);
 delegateMembers(_HomePageState, 'reading', kReadingHubMembers);
 delegateMembers(_HomePageState, 'fortune', kFortuneHubMembers);
+delegateMembers(_HomePageState, 'album', kAlbumHubMembers);
+delegateMembers(_HomePageState, 'screen', kHomeScreenHubMembers);

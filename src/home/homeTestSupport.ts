@@ -1,4 +1,7 @@
 import { FakeClock } from '../platform/clock.memory';
+import { setAssets } from '../platform/assets';
+import { MemoryAssetBundle } from '../platform/assets.memory';
+import { StickerCatalog } from '../phone/stickers/stickerCatalog';
 import { setClock, systemClock } from '../platform/clock';
 import { MemoryPreferenceStore } from '../platform/preferences.memory';
 import { setPreferences } from '../platform/preferences';
@@ -38,10 +41,13 @@ export function setUpHomeTestEnv(start: Date, prefs: Record<string, PrefValue> =
   const store = new MemoryPreferenceStore(prefs);
   setPreferences(store);
   JovanneNotificationBus._resetForTests();
+  setAssets(new MemoryAssetBundle({ 'assets/photos/lxc (1).jpg': 'jpg', 'assets/stickers/labels.json': '["assets/stickers/抱抱.gif"]', 'assets/stickers/抱抱.gif': 'gif' }));
+  StickerCatalog.debugLog = () => {};
   return { clock, prefs: store, lifecycle: new TestLifecycle() };
 }
 
 export function tearDownHomeTestEnv(): void {
+  setAssets(null);
   setClock(systemClock);
   setPreferences(null);
   JovanneNotificationBus._resetForTests();

@@ -1,3 +1,4 @@
+import { _loadStickerAssetsFromManifest } from '../../phone/stickers/stickerCatalog';
 import type { TimerHandle } from '../../platform/clock';
 import type { ChatBubble } from '../../phone/chat/types';
 import type { _HomePageState } from '../homePageState';
@@ -31,8 +32,6 @@ export class ChatFeature {
   _chatBubbleJovanneArgb: number | null = null;
   _chatBubbleUserTextArgb: number | null = null;
   _chatBubbleJovanneTextArgb: number | null = null;
-  _unlockedPhotos = new Set<string>();
-  _photoAssetShownMs = new Map<string, number>();
   _phoneChatDrainRunning = false;
   _phoneChatTurnsSent = 0;
   _phoneChatTurnsAnswered = 0;
@@ -44,13 +43,11 @@ export class ChatFeature {
     return (this._chatPreviewNotifierOrNull ??= new ValueNotifier<string>(''));
   }
 
-  async _loadUnlockedPhotos(): Promise<void> {}
   async _loadChatBubblePrefs(): Promise<void> {}
-  async _loadPhotoAssetCooldown(): Promise<void> {}
-  async _loadPhotoAssetsFromManifestEarly(): Promise<void> {}
-  async _loadStickerAssetsFromManifest(): Promise<void> {}
+  _loadStickerAssetsFromManifest(): Promise<void> {
+    return _loadStickerAssetsFromManifest(this.hub);
+  }
   async _loadLocalAvatarPrefs(): Promise<void> {}
-  async _verifyPhotoAssetsPath(): Promise<void> {}
   async _loadMemories(): Promise<void> {}
   async _loadSocialProfile(): Promise<void> {}
   async _loadChatMessages(): Promise<void> {}
@@ -84,18 +81,12 @@ export const kChatHubMembers = [
   '_chatBubbleJovanneArgb',
   '_chatBubbleUserTextArgb',
   '_chatBubbleJovanneTextArgb',
-  '_unlockedPhotos',
-  '_photoAssetShownMs',
   '_phoneChatDrainRunning',
   '_phoneChatTurnsSent',
   '_phoneChatTurnsAnswered',
-  '_loadUnlockedPhotos',
   '_loadChatBubblePrefs',
-  '_loadPhotoAssetCooldown',
-  '_loadPhotoAssetsFromManifestEarly',
   '_loadStickerAssetsFromManifest',
   '_loadLocalAvatarPrefs',
-  '_verifyPhotoAssetsPath',
   '_loadMemories',
   '_loadSocialProfile',
   '_loadChatMessages',
