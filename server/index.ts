@@ -24,6 +24,8 @@ export type { Mail } from './context';
 
 export const DEFAULT_PROJECT_REF = 'local';
 export const DEFAULT_GATEWAY_TAG = 'local-gateway';
+/** The client key is public by design (it only names the project); this one matches the app's build default. */
+export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_local_dev';
 export const DEFAULT_LLM_BASE_URL = 'https://api.deepseek.com';
 export const DEFAULT_LLM_MODEL = 'deepseek-chat';
 export const DEFAULT_NEWS_FEED_URLS = [
@@ -42,7 +44,7 @@ export interface LocalBackendOptions {
   llmModel?: string;
   /** Signs access tokens and download links; generated and kept in the data folder when not given. */
   jwtSecret?: string;
-  /** The client key the app sends; generated and kept in the data folder when not given. */
+  /** The client key the app sends (DEFAULT_PUBLISHABLE_KEY). */
   publishableKey?: string;
   /** Sign-up answers with a user and no session until the e-mail link is followed. */
   requireEmailConfirmation?: boolean;
@@ -87,10 +89,14 @@ export interface LocalBackend extends Omit<LocalBackendCore, 'close' | 'setPubli
 
 interface StoredKeys {
   jwtSecret?: string;
-  publishableKey?: string;
 }
 
-function loadOrCreateKeys(dataDir: string, opts: LocalBackendOptions): { jwtSecret: string; publishableKey: string } {
+/** The JWT secret: a setting, or generated once and kept (readable by the owner only) in the data folder. */
+function loadOrCreateJwtSecret(dataDir: string, given: string | undefined): string {
+  if (given) {
+    if (given.length < 32) throw new Error('The JWT secret must be at least 32 characters long.');
+    return given;
+  }
   const file = join(dataDir, 'keys.json');
   let stored: StoredKeys = {};
   if (existsSync(file)) {
@@ -100,23 +106,10 @@ function loadOrCreateKeys(dataDir: string, opts: LocalBackendOptions): { jwtSecr
       stored = {};
     }
   }
-  // Generated values are kept so that tokens and the client key survive
-  // restarts; values given as settings are never written down.
-  const keep: StoredKeys = { jwtSecret: stored.jwtSecret, publishableKey: stored.publishableKey };
-  let changed = false;
-  if (!opts.jwtSecret && !keep.jwtSecret) {
-    keep.jwtSecret = randomBytes(48).toString('base64url');
-    changed = true;
-  }
-  if (!opts.publishableKey && !keep.publishableKey) {
-    keep.publishableKey = `sb_publishable_${randomBytes(18).toString('base64url')}`;
-    changed = true;
-  }
-  if (changed) writeFileSync(file, JSON.stringify(keep, null, 2) + '\n', { mode: 0o600 });
-  const jwtSecret = opts.jwtSecret || keep.jwtSecret!;
-  const publishableKey = opts.publishableKey || keep.publishableKey!;
-  if (jwtSecret.length < 32) throw new Error('The JWT secret must be at least 32 characters long.');
-  return { jwtSecret, publishableKey };
+  if (typeof stored.jwtSecret === 'string' && stored.jwtSecret.length >= 32) return stored.jwtSecret;
+  const jwtSecret = randomBytes(48).toString('base64url');
+  writeFileSync(file, JSON.stringify({ ...stored, jwtSecret }, null, 2) + '\n', { mode: 0o600 });
+  return jwtSecret;
 }
 
 /** One process per data folder: a second one would corrupt the database. */
@@ -151,7 +144,10 @@ export async function createLocalBackend(opts: LocalBackendOptions = {}): Promis
   mkdirSync(dataDir, { recursive: true });
   const unlock = lockDataDir(dataDir);
   try {
-    const keys = loadOrCreateKeys(dataDir, opts);
+    const keys = {
+      jwtSecret: loadOrCreateJwtSecret(dataDir, opts.jwtSecret),
+      publishableKey: opts.publishableKey || DEFAULT_PUBLISHABLE_KEY,
+    };
     const db = await openDatabase(join(dataDir, 'pgdata'), { cacheDir: opts.templateCacheDir });
     const catalog = await loadCatalog(db);
     const settings: Settings = {
