@@ -1,0 +1,2 @@
+export * from './memory';
+export { _openMemoryManageSheet, MemoryManageBody, memorySubtitle, memoryTimeLabel } from './MemoryManageSheet';
