@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { startSettingsHarness } from './settings-harness/serveSettingsHarness';
+import { startPageHarness } from './page-harness/servePageHarness';
 
-let harness: Awaited<ReturnType<typeof startSettingsHarness>>;
+let harness: Awaited<ReturnType<typeof startPageHarness>>;
 beforeAll(async () => {
-  harness = await startSettingsHarness();
+  harness = await startPageHarness();
 }, 120_000);
 afterAll(async () => {
   await closeBrowser();

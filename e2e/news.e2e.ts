@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, newPhone, screenshot } from './browser';
+import { startPageHarness } from './page-harness/servePageHarness';
+
+let harness: Awaited<ReturnType<typeof startPageHarness>>;
+beforeAll(async () => {
+  harness = await startPageHarness();
+}, 120_000);
+afterAll(async () => {
+  await closeBrowser();
+  await harness?.close();
+});
+
+describe('news tab', () => {
+  it('shows the nine cards, asks a follow-up and switches the script', async () => {
+    const { page, context } = await newPhone();
+    await page.goto(harness.newsUrl);
+    await page.getByText('新聞加載中…').waitFor();
+    await page.getByTestId('news-card').first().waitFor();
+    expect(await page.getByTestId('news-card').count()).toBe(9);
+    expect(await page.getByTestId('news-status').innerText()).toBe('繁體 · 今日熱點 · 駱星澄播報 9 條（下拉也可刷新）');
+    await screenshot(page, 'news-01-cards');
+
+    await page.getByRole('button', { name: '追問這條' }).first().click();
+    await page.getByText('追問：颱風海葵逼近台灣').waitFor();
+    await page.getByPlaceholder('例如：這對我有什麼影響？').fill('會停班停課嗎？');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'news-02-ask');
+    await page.getByRole('button', { name: '送出' }).click();
+    await page.getByText('駱星澄說').waitFor();
+    expect(await page.getByTestId('news-answer-dialog').innerText()).toContain('你問「會停班停課嗎？」嗎？');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'news-03-answer');
+    await page.getByRole('button', { name: '好' }).click();
+    await page.getByText('駱星澄說').waitFor({ state: 'detached' });
+
+    await page.getByTestId('news-script-switch').click();
+    await page.getByTestId('news-card').first().waitFor();
+    expect(await page.getByTestId('news-status').innerText()).toContain('简体 · 今日熱點 · 骆星澄播報');
+    expect(await page.getByTestId('news-script-switch').innerText()).toBe('繁');
+    await context.close();
+  });
+
+  it('shows the failure and "重試" when no headline could be fetched', async () => {
+    const { page, context } = await newPhone();
+    await page.goto(harness.newsUrl + '?fail=1');
+    await page.getByTestId('news-error').waitFor();
+    expect(await page.getByTestId('news-error').innerText()).toBe('暫時抓不到新聞標題，請檢查網路後再試');
+    await screenshot(page, 'news-04-error');
+    await page.getByRole('button', { name: '重試' }).click();
+    await page.getByTestId('news-error').waitFor();
+    await context.close();
+  });
+});
