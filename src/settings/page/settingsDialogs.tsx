@@ -14,7 +14,7 @@ export function confirmDialog(req: ConfirmRequest): Promise<boolean> {
       answered = true;
       resolve(v);
     };
-    const handler = Dialog.show({
+    Dialog.show({
       title: t(req.title),
       content: (
         <div
@@ -34,7 +34,6 @@ export function confirmDialog(req: ConfirmRequest): Promise<boolean> {
       ],
       afterClose: () => answer(false),
     });
-    void handler;
   });
 }
 
