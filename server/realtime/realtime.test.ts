@@ -1,7 +1,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../index';
-import { signedInClient } from '../testing/clients';
+import { newClient, signedInClient } from '../testing/clients';
 
 type Payload = { eventType: string; table: string; schema: string; new: Record<string, any>; old: Record<string, any> };
 
@@ -55,6 +55,10 @@ describe('row changes', () => {
     const mine = new Inbox();
     const snoop = new Inbox();
     const bobOwn = new Inbox();
+    const stranger = new Inbox();
+    // A caller without a session, listening first, must neither see rows nor hold up others.
+    const anon = newClient(backend);
+    await subscribe(userChannel(anon, 'idol-realtime-anon', a.userId, stranger));
     await subscribe(userChannel(a.client, `idol-realtime-${a.userId}`, a.userId, mine));
     // Another user asking for the first user's rows, and for his own as a barrier.
     await subscribe(userChannel(b.client, `idol-realtime-spy`, a.userId, snoop));
@@ -88,6 +92,8 @@ describe('row changes', () => {
     await bobOwn.until(1);
     expect(bobOwn.events[0].new.ml).toBe(100);
     expect(snoop.events).toEqual([]);
+    expect(stranger.events).toEqual([]);
+    await anon.removeAllChannels();
     expect(mine.events).toHaveLength(5);
   });
 

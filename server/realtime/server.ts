@@ -37,6 +37,8 @@ interface Connection {
 }
 
 const MAX_PAYLOAD = 1024 * 1024;
+const MAX_CHANNELS_PER_CONNECTION = 100;
+const MAX_BINDINGS_PER_CHANNEL = 100;
 
 export class RealtimeServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD });
@@ -154,7 +156,13 @@ export class RealtimeServer {
     if (isProblem(who)) {
       return this.reply(conn, f, 'error', { reason: who.kind === 'jwt_expired' ? 'Token has expired' : 'Invalid JWT Token' });
     }
+    if (!conn.channels.has(f.topic) && conn.channels.size >= MAX_CHANNELS_PER_CONNECTION) {
+      return this.reply(conn, f, 'error', { reason: 'Too many channels' });
+    }
     const requested = payload.config?.postgres_changes;
+    if (Array.isArray(requested) && requested.length > MAX_BINDINGS_PER_CHANNEL) {
+      return this.reply(conn, f, 'error', { reason: 'Too many subscriptions' });
+    }
     const bindings: Binding[] = [];
     if (Array.isArray(requested)) {
       for (const r of requested) {
@@ -231,7 +239,8 @@ export class RealtimeServer {
       }
     }
     for (const g of groups.values()) {
-      const visible = await this.visibleRows(table, change, g.caller);
+      // A subscriber who may not read the table at all sees none of its rows.
+      const visible = await this.visibleRows(table, change, g.caller).catch(() => change.rows.map(() => null));
       for (const t of g.targets) {
         for (const [i, ids] of t.perRow) {
           const row = visible[i];
