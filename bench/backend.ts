@@ -119,11 +119,7 @@ async function main() {
     const inserts: number[] = [];
     for (let i = 0; i < 1000; i++) inserts.push(await timed(insertOf(one)));
 
-    const cpu0 = process.cpuUsage();
-    const wall0 = performance.now();
     const load = await concurrentLoad(backend.url, backend.publishableKey);
-    const cpu = process.cpuUsage(cpu0);
-    const busy = (cpu.user + cpu.system) / 1000 / (performance.now() - wall0);
 
     // Insert to realtime event, one at a time.
     let resolveEvent: (() => void) | null = null;
@@ -156,7 +152,6 @@ async function main() {
     console.log(`select_p50_ms_at_32: ${fmt(pct(load.selects, 50))}`);
     console.log(`select_p99_ms_at_32: ${fmt(pct(load.selects, 99))}`);
     console.log(`insert_p50_ms_at_32: ${fmt(pct(load.inserts, 50))}`);
-    console.log(`backend_cpu_during_load: ${fmt(busy)}`);
     console.log(`realtime_p50_ms: ${fmt(pct(realtime, 50))}`);
     console.log(`startup_ms: ${Math.round(startupMs)}`);
   } finally {
