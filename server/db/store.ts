@@ -2,7 +2,7 @@
 // data directory that was initialised and migrated once and is kept in a
 // cache: creating a Postgres cluster takes seconds, copying one a fraction.
 import { createHash, randomBytes } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -83,7 +83,20 @@ async function templateFor(cacheDir: string, migrations: Migration[]): Promise<s
     .slice(0, 16);
   const dir = join(cacheDir, `template-${fp}`);
   if (existsSync(join(dir, 'PG_VERSION'))) return dir;
-  mkdirSync(cacheDir, { recursive: true });
+  try {
+    mkdirSync(cacheDir, { recursive: true });
+  } catch (e) {
+    const fallback = join(tmpdir(), 'local-backend-cache');
+    if (cacheDir === fallback) throw e;
+    return templateFor(fallback, migrations);
+  }
+  // Builds cut short by a killed process are left behind; clear the old ones.
+  for (const name of readdirSync(cacheDir)) {
+    const path = join(cacheDir, name);
+    if (name.startsWith('.building-') && Date.now() - statSync(path).mtimeMs > 10 * 60 * 1000) {
+      rmSync(path, { recursive: true, force: true });
+    }
+  }
   const tmp = join(cacheDir, `.building-${fp}-${process.pid}-${randomBytes(4).toString('hex')}`);
   try {
     await buildTemplate(tmp, migrations);
