@@ -17,7 +17,7 @@ const backend = await startLocalBackend({
   llmBaseUrl: process.env.LLM_BASE_URL,
   llmApiKey: process.env.LLM_API_KEY,
 });
-console.log(`Backend: ${backend.url}`);
+console.log(`Backend: http://localhost:${backend.port}`);
 
 const app = await startAppServer({
   distDir: join(root, 'dist'),

@@ -44,6 +44,27 @@ export async function startFakeModel(): Promise<FakeModel> {
   const timers = new Set<NodeJS.Timeout>();
   const server = createServer(async (req, res) => {
     const path = (req.url ?? '').split('?')[0].replace(/\/+$/, '');
+    // Control routes for browser tests, whose test files run apart from the process that owns the model.
+    if (path.startsWith('/__control/')) {
+      const json = (status: number, value: unknown) =>
+        res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
+      if (req.method === 'GET' && path === '/__control/requests') return json(200, requests);
+      if (req.method === 'POST' && path === '/__control/reset') {
+        queue.length = 0;
+        requests.length = 0;
+        return json(200, { ok: true });
+      }
+      if (req.method === 'POST' && path === '/__control/enqueue') {
+        try {
+          const { replies } = JSON.parse(await readBody(req)) as { replies: FakeReply[] };
+          queue.push(...replies);
+          return json(200, { queued: queue.length });
+        } catch {
+          return json(400, { error: 'bad control body' });
+        }
+      }
+      return json(404, { error: 'unknown control route' });
+    }
     if (req.method !== 'POST' || !path.endsWith('/chat/completions')) {
       res.writeHead(404, { 'content-type': 'application/json' }).end(JSON.stringify({ error: { message: 'not found' } }));
       return;
