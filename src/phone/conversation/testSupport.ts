@@ -6,7 +6,8 @@
 import WebSocket from 'ws';
 import { startLocalBackend } from '../../../server/index';
 import { startFakeModel } from '../../../server/testing/fakeModel';
-import type { TimerHandle } from '../../platform/clock';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { getClock, type TimerHandle } from '../../platform/clock';
 import type { FakeClock } from '../../platform/clock.memory';
 import type { RandomSource } from '../../platform/random';
 import { setPreferences } from '../../platform/preferences';
@@ -20,6 +21,9 @@ import { _llmPost } from '../../services/llm/llmPost';
 import { PhoneChatState, _loadChatMessages, _refreshChatPreview } from '../chat/store';
 import { canonicalAlbumPhotoPath } from '../chat/phoneChatPaths';
 import type { MemoryItem } from '../memory/memory';
+import { stickerLabelFromPath } from '../chat/bodies';
+import { FixtureStickers } from '../chat/testing';
+import type { StickerPort } from './conversation';
 import type { ChatHost, BubbleLineOptions } from './host';
 
 export type TestBackend = Awaited<ReturnType<typeof startLocalBackend>>;
@@ -56,7 +60,7 @@ export async function signInNewUser(backend: TestBackend): Promise<string> {
 }
 
 /** Yields to real I/O between small steps of the fake clock until `done()` (or the step budget runs out). */
-export async function pumpUntil(clock: FakeClock, done: () => boolean, stepMs = 10, maxSteps = 4000): Promise<void> {
+export async function pumpUntil(clock: FakeClock, done: () => boolean, stepMs = 2, maxSteps = 30000): Promise<void> {
   for (let i = 0; i < maxSteps && !done(); i++) {
     await new Promise((r) => setImmediate(r));
     await clock.advance(stepMs);
@@ -85,7 +89,12 @@ export class TestChatHost extends PhoneChatState implements ChatHost {
   /** Bodies posted to the model, with the fake clock's time of each post. */
   readonly posts: Array<{ body: ChatCompletionsBody; atMs: number }> = [];
   diariesLoaded = 0;
-  nowMs: () => number = () => 0;
+  /** Replaces the gateway for scripted answers. */
+  llm: ((body: ChatCompletionsBody) => Promise<HttpResponse>) | null = null;
+  /** Runs before each post reaches the gateway (e.g. to send another message meanwhile). */
+  beforePost: ((n: number) => Promise<void> | void) | null = null;
+  /** Replaces the backend client (e.g. one whose inserts fail). */
+  client: (() => SupabaseClient) | null = null;
 
   constructor(readonly random: RandomSource) {
     super();
@@ -93,7 +102,7 @@ export class TestChatHost extends PhoneChatState implements ChatHost {
 
   get deps() {
     return {
-      supabase: getSupabase,
+      supabase: () => (this.client ? this.client() : getSupabase()),
       currentUserId: () => {
         try {
           return currentSupabaseUserId();
@@ -120,9 +129,10 @@ export class TestChatHost extends PhoneChatState implements ChatHost {
   async _upsertActivitySnapshot(category: string, refKey: string, text: string): Promise<void> {
     this.snapshots.push({ category, refKey, text });
   }
-  _llmPost(body: ChatCompletionsBody): Promise<HttpResponse> {
-    this.posts.push({ body, atMs: this.nowMs() });
-    return _llmPost(body);
+  async _llmPost(body: ChatCompletionsBody): Promise<HttpResponse> {
+    this.posts.push({ body, atMs: getClock().nowMs() });
+    await this.beforePost?.(this.posts.length);
+    return this.llm ? this.llm(body) : _llmPost(body);
   }
   async _loadChatMessages(): Promise<void> {
     await _loadChatMessages(getSupabase(), this.deps.currentUserId(), this, { mounted: () => this.mounted });
@@ -143,4 +153,19 @@ export class TestChatHost extends PhoneChatState implements ChatHost {
   _pushProactiveJovanneOverlayBubble(text: string, seconds: number): void {
     this.overlay.push({ text, seconds });
   }
+}
+
+/** A small sticker catalog with the engine's whole interface. */
+export function testStickers(assets?: string[]): StickerPort {
+  const f = new FixtureStickers(assets);
+  return {
+    get assets() {
+      return f.assets;
+    },
+    findByFileName: (n) => f.findByFileName(n),
+    fallbackByKeywords: (t) => f.fallbackByKeywords(t),
+    labelFromAsset: stickerLabelFromPath,
+    stickerPromptBlock: () => f.assets.map((p) => `· ${stickerLabelFromPath(p)} → ${p}`).join('\n'),
+    reloadFromManifest: async () => undefined,
+  };
 }
