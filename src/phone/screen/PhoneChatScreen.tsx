@@ -1,0 +1,659 @@
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type CSSProperties,
+} from 'react';
+import { Button, CalendarPicker, Popup, SpinLoading, TextArea } from 'antd-mobile';
+import { CalendarOutline, CloseOutline, LeftOutline, PictureOutline, SmileOutline } from 'antd-mobile-icons';
+import { PaperPlaneIcon } from './icons';
+import { assetUrl } from '../../app/assetUrl';
+import { getClock } from '../../platform/clock';
+import { getFiles } from '../../platform/files';
+import { ScriptDisplay, ScriptPreference } from '../../language/displayScript';
+import { showSnackBar } from '../../services/snackbar';
+import { useListenable } from '../../services/useListenable';
+import { runChatSend, runPickImage } from './chatActions';
+import {
+  buildChatDays,
+  dayIndexOf,
+  dayPageRows,
+  formatPickedDay,
+  kChatComposerCollapse,
+  kChatComposerDone,
+  kChatComposerHint,
+  kChatComposerTitle,
+  kChatDayEmpty,
+  kChatEmpty,
+  kChatFollowSlackPx,
+  kChatHistoryTooltip,
+  kChatImageHint,
+  kChatInputHint,
+  kChatNoDayRecords,
+  kChatNoStickers,
+  kChatPickImageTooltip,
+  kChatRemoveImage,
+  kChatSendTooltip,
+  kChatStickerTooltip,
+  kChatSubtitle,
+  kChatTitle,
+  kChatTyping,
+  localDayKey,
+  type ChatDay,
+  type DayRow,
+} from './chatScreenModel';
+import { ChatDayList, type ChatDayListHandle } from './ChatDayList';
+import { ChatMessageRow, DayHeader, TimeChip, TypingDots, type ChatRowContext } from './ChatMessageRow';
+import { listenRevision, type PhoneChatScreenHandle, type PhoneChatScreenProps } from './types';
+import './phoneChat.css';
+
+const t = (s: string) => ScriptDisplay.text(s);
+
+/** Height of the visual viewport, so the page shrinks when the keyboard opens. */
+function useVisualViewportHeight(): number | null {
+  const [h, setH] = useState<number | null>(() => (typeof window !== 'undefined' && window.visualViewport ? window.visualViewport.height : null));
+  useEffect(() => {
+    const vv = typeof window !== 'undefined' ? window.visualViewport : null;
+    if (!vv) return;
+    const on = () => setH(vv.height);
+    vv.addEventListener('resize', on);
+    return () => vv.removeEventListener('resize', on);
+  }, []);
+  return h;
+}
+
+/** `_chatInputMaxHeight`: a third of the screen. */
+function chatInputMaxHeight(): number {
+  return Math.round((typeof window !== 'undefined' ? window.innerHeight : 915) * 0.33);
+}
+
+/**
+ * `PhoneChatScreen`: the one-to-one chat page. One horizontally swiped page per day, newest
+ * first; each day a bottom-anchored list that draws only the rows near the viewport.
+ */
+export const PhoneChatScreen = forwardRef<PhoneChatScreenHandle, PhoneChatScreenProps>(function PhoneChatScreen(props, ref) {
+  const { revision, bubbles, isTyping, parseTime, reloadMessages, images, stickers, onBack } = props;
+  useListenable(ScriptPreference.instance);
+  const simplified = ScriptPreference.instance.simplified;
+  const mountedRef = useRef(true);
+  const [rebuildCount, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  // ---- state --------------------------------------------------------------------------------
+  const [text, setText] = useState('');
+  const textRef = useRef('');
+  textRef.current = text;
+  const [pendingImage, setPendingImageState] = useState<Uint8Array | null>(null);
+  const pendingRef = useRef<Uint8Array | null>(null);
+  const [picking, setPickingState] = useState(false);
+  const [sending, setSendingState] = useState(false);
+  const busyRef = useRef({ picking: false, sending: false });
+  const [pageIndex, setPageIndex] = useState(0);
+  const pageIndexRef = useRef(0);
+  pageIndexRef.current = pageIndex;
+  const [stickerSheet, setStickerSheet] = useState<readonly string[] | null>(null);
+  const [composer, setComposer] = useState<string | null>(null);
+  const [calendarOpen, setCalendarOpen] = useState(false);
+  const busy = picking || sending;
+
+  const setPendingImage = useCallback((png: Uint8Array | null) => {
+    pendingRef.current = png;
+    setPendingImageState(png);
+  }, []);
+  const setPicking = useCallback((on: boolean) => {
+    busyRef.current.picking = on;
+    setPickingState(on);
+  }, []);
+  const setSending = useCallback((on: boolean) => {
+    busyRef.current.sending = on;
+    setSendingState(on);
+  }, []);
+  const setTextBoth = useCallback((v: string) => {
+    textRef.current = v;
+    setText(v);
+  }, []);
+
+  // ---- days ---------------------------------------------------------------------------------
+  const list = bubbles();
+  // Worked out anew on every rebuild (each revision bump); cheap, since bubble times are cached.
+  const days: ChatDay[] = useMemo(() => buildChatDays(list, parseTime), [list, parseTime, rebuildCount]); // eslint-disable-line react-hooks/exhaustive-deps
+  const daysRef = useRef(days);
+  daysRef.current = days;
+  const todayKey = localDayKey(getClock().now());
+  const typing = isTyping();
+
+  // ---- lists and pager -------------------------------------------------------------------------
+  const pagerRef = useRef<HTMLDivElement | null>(null);
+  const lists = useRef(new Map<string, ChatDayListHandle>());
+  const todayList = (): ChatDayListHandle | null => lists.current.get(todayKey) ?? null;
+  const todayListRef = useRef(todayList);
+  todayListRef.current = todayList;
+
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  // Start-up: the history is reloaded once the first frame is up.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void Promise.resolve()
+        .then(() => reloadMessages())
+        .catch(() => undefined)
+        .then(() => {
+          if (mountedRef.current) rebuild();
+        });
+    });
+    return () => cancelAnimationFrame(frame);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Following the conversation: on every bump, a reader within 88 px of the end of today's
+  // list (on the newest page) is carried to the end once the page has been rebuilt.
+  const followRequested = useRef(false);
+  useEffect(() => {
+    return listenRevision(revision, () => {
+      if (!mountedRef.current) return;
+      requestAnimationFrame(() => {
+        if (!mountedRef.current) return;
+        try {
+          const today = todayListRef.current();
+          if (pageIndexRef.current === 0 && today && today.distanceFromBottom() <= kChatFollowSlackPx) {
+            today.expectFollow();
+            followRequested.current = true;
+          }
+        } catch {
+          // Following is a nicety; the rebuild matters.
+        }
+        rebuild();
+      });
+    });
+  }, [revision]);
+
+  useLayoutEffect(() => {
+    if (!followRequested.current) return;
+    followRequested.current = false;
+    todayList()?.animateToBottom();
+  });
+
+  const jumpToPage = useCallback((index: number) => {
+    const pager = pagerRef.current;
+    if (pager) pager.scrollTo({ left: index * pager.clientWidth, behavior: 'instant' as ScrollBehavior });
+    pageIndexRef.current = index;
+    setPageIndex(index);
+  }, []);
+
+  useImperativeHandle(
+    ref,
+    () => ({
+      jumpToDay(date: Date) {
+        const i = dayIndexOf(daysRef.current, date);
+        if (i < 0) return false;
+        jumpToPage(i);
+        requestAnimationFrame(() => todayListRef.current()?.jumpToBottom());
+        return true;
+      },
+      days: () => daysRef.current.map((d) => d.day),
+    }),
+    [jumpToPage],
+  );
+
+  const onPagerScroll = useCallback(() => {
+    const pager = pagerRef.current;
+    if (!pager || pager.clientWidth === 0) return;
+    const i = Math.max(0, Math.min(daysRef.current.length - 1, Math.round(pager.scrollLeft / pager.clientWidth)));
+    if (i !== pageIndexRef.current) {
+      pageIndexRef.current = i;
+      setPageIndex(i);
+    }
+  }, []);
+
+  // Keeps the shown page in place when the width changes (rotation, desktop resize).
+  useEffect(() => {
+    const pager = pagerRef.current;
+    if (!pager || typeof ResizeObserver === 'undefined') return;
+    let width = pager.clientWidth;
+    const ro = new ResizeObserver(() => {
+      if (pager.clientWidth !== width) {
+        width = pager.clientWidth;
+        pager.scrollTo({ left: pageIndexRef.current * width, behavior: 'instant' as ScrollBehavior });
+      }
+    });
+    ro.observe(pager);
+    return () => ro.disconnect();
+  }, [days.length > 0]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  // ---- rows -----------------------------------------------------------------------------------
+  const ctx: ChatRowContext = useMemo(
+    () => ({
+      userBubbleColor: props.userBubbleColor,
+      jovanneBubbleColor: props.jovanneBubbleColor,
+      userTextColor: props.userTextColor,
+      jovanneTextColor: props.jovanneTextColor,
+      userAvatarPath: props.userAvatarPath,
+      jovanneAvatarPath: props.jovanneAvatarPath,
+      photoAssets: props.photoAssets,
+      onRevealVoiceText: props.onRevealVoiceText,
+      signedUrl: images.signedUrl,
+      simplified,
+    }),
+    [
+      props.userBubbleColor,
+      props.jovanneBubbleColor,
+      props.userTextColor,
+      props.jovanneTextColor,
+      props.userAvatarPath,
+      props.jovanneAvatarPath,
+      props.photoAssets,
+      props.onRevealVoiceText,
+      images.signedUrl,
+      simplified,
+    ],
+  );
+
+  const renderRow = useCallback(
+    (row: DayRow) => {
+      if (row.type === 'header') return <DayHeader label={row.label} />;
+      if (row.type === 'chip') return <TimeChip label={row.label} />;
+      return <ChatMessageRow bubble={row.bubble} ctx={ctx} />;
+    },
+    [ctx],
+  );
+
+  const firstPaintReported = useRef(false);
+  const onFirstLayout = useCallback(() => {
+    if (firstPaintReported.current) return;
+    firstPaintReported.current = true;
+    props.onFirstPagePainted?.();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // ---- actions --------------------------------------------------------------------------------
+  const send = useCallback(() => {
+    void runChatSend(
+      {
+        busy: () => busyRef.current.sending || busyRef.current.picking,
+        text: () => textRef.current,
+        setText: setTextBoth,
+        pendingImage: () => pendingRef.current,
+        setPendingImage,
+        setSending,
+        mounted: () => mountedRef.current,
+      },
+      { onSendText: props.onSendText, onSendImage: props.onSendImage },
+    ).catch((e) => console.error('chat send failed', e));
+  }, [props.onSendText, props.onSendImage, setPendingImage, setSending, setTextBoth]);
+
+  const pickImage = useCallback(() => {
+    void runPickImage(
+      {
+        busy: () => busyRef.current.sending || busyRef.current.picking,
+        setPicking,
+        setPendingImage,
+        mounted: () => mountedRef.current,
+      },
+      {
+        pickFile: props.pickImageFile ?? (() => getFiles().pickFile({ accept: 'image/*' })),
+        preparePng: images.preparePng,
+        formatErrorMessage: images.formatErrorMessage,
+        showSnackBar: (m) => showSnackBar(m),
+      },
+    );
+  }, [images, props.pickImageFile, setPendingImage, setPicking]);
+
+  const openStickerPicker = useCallback(() => {
+    void (async () => {
+      try {
+        await stickers.reload();
+      } catch {
+        // The catalog keeps what it had.
+      }
+      if (!mountedRef.current) return;
+      const assets = stickers.assets();
+      if (assets.length === 0) {
+        showSnackBar(kChatNoStickers);
+        return;
+      }
+      setStickerSheet(assets);
+    })();
+  }, [stickers]);
+
+  const sendSticker = useCallback(
+    (path: string) => {
+      setStickerSheet(null);
+      void Promise.resolve()
+        .then(() => props.onSendSticker(path))
+        .catch((e) => console.error('sticker send failed', e))
+        .then(() => {
+          if (mountedRef.current) rebuild();
+        });
+    },
+    [props.onSendSticker], // eslint-disable-line react-hooks/exhaustive-deps
+  );
+
+  const onPickDate = useCallback(
+    (picked: Date | null) => {
+      setCalendarOpen(false);
+      if (!picked || !mountedRef.current) return;
+      const i = dayIndexOf(daysRef.current, picked);
+      if (i < 0) {
+        showSnackBar(formatPickedDay(picked) + kChatNoDayRecords);
+        return;
+      }
+      jumpToPage(i);
+      requestAnimationFrame(() => todayListRef.current()?.jumpToBottom());
+    },
+    [jumpToPage],
+  );
+
+  const shownPage = Math.max(0, Math.min(days.length - 1, pageIndex));
+  const calendarMin = days.length > 0 ? days[days.length - 1].day : undefined;
+  const calendarInitial = days.length > 0 ? days[shownPage].day : null;
+
+  const vvHeight = useVisualViewportHeight();
+  const rootStyle: CSSProperties = vvHeight ? { height: vvHeight } : {};
+
+  return (
+    <div className={'pc-root' + (props.starry ? ' pc-root--starry' : '')} style={rootStyle} data-testid="phone-chat-screen">
+      <header className="pc-bar">
+        <button type="button" className="pc-icon-btn pc-back" aria-label={t('返回')} onClick={onBack}>
+          <LeftOutline />
+        </button>
+        <div className="pc-title">
+          <div className="pc-title-main">{t(kChatTitle)}</div>
+          <div className="pc-title-sub">{t(kChatSubtitle)}</div>
+        </div>
+        <button
+          type="button"
+          className="pc-icon-btn"
+          title={t(kChatHistoryTooltip)}
+          aria-label={t(kChatHistoryTooltip)}
+          disabled={days.length === 0}
+          onClick={() => setCalendarOpen(true)}
+          data-testid="chat-calendar-button"
+        >
+          <CalendarOutline />
+        </button>
+      </header>
+
+      {typing && (
+        <div className="pc-typing" data-testid="chat-typing">
+          <TypingDots />
+          <span>{t(kChatTyping)}</span>
+        </div>
+      )}
+
+      <div className="pc-pages">
+        {days.length === 0 ? (
+          <div className="pc-empty">{t(kChatEmpty)}</div>
+        ) : (
+          <div className="pc-pager" ref={pagerRef} onScroll={onPagerScroll} data-testid="chat-pager">
+            {days.map((day, i) => (
+              <section key={day.key} className="pc-page" data-testid="chat-day-page" data-day={day.key} aria-hidden={i !== shownPage}>
+                {Math.abs(i - shownPage) <= 1 ? (
+                  <DayPage
+                    day={day}
+                    renderRow={renderRow}
+                    onFirstLayout={onFirstLayout}
+                    listRef={(h) => {
+                      if (h) lists.current.set(day.key, h);
+                      else if (lists.current.get(day.key)) lists.current.delete(day.key);
+                    }}
+                  />
+                ) : null}
+              </section>
+            ))}
+          </div>
+        )}
+      </div>
+
+      {pendingImage && <PendingImageStrip png={pendingImage} disabled={busy} onRemove={() => setPendingImage(null)} />}
+
+      <footer className="pc-inputbar">
+        <GrowingTextField value={text} onChange={setTextBoth} onLongPress={() => setComposer(textRef.current)} />
+        <button
+          type="button"
+          className="pc-icon-btn pc-compact"
+          title={t(kChatStickerTooltip)}
+          aria-label={t(kChatStickerTooltip)}
+          disabled={busy}
+          onClick={openStickerPicker}
+          data-testid="chat-sticker-button"
+        >
+          <SmileOutline />
+        </button>
+        <button
+          type="button"
+          className="pc-icon-btn pc-compact"
+          title={t(kChatPickImageTooltip)}
+          aria-label={t(kChatPickImageTooltip)}
+          disabled={busy}
+          onClick={pickImage}
+          data-testid="chat-image-button"
+        >
+          {picking ? <SpinLoading style={{ '--size': '18px' } as CSSProperties} /> : <PictureOutline />}
+        </button>
+        <button
+          type="button"
+          className="pc-icon-btn pc-compact pc-send"
+          title={t(kChatSendTooltip)}
+          aria-label={t(kChatSendTooltip)}
+          disabled={busy}
+          onClick={send}
+          data-testid="chat-send-button"
+        >
+          <PaperPlaneIcon />
+        </button>
+      </footer>
+
+      <StickerSheet assets={stickerSheet} onPick={sendSticker} onClose={() => setStickerSheet(null)} />
+      <BigComposerSheet
+        initial={composer}
+        onClose={() => setComposer(null)}
+        onDone={(v) => {
+          setComposer(null);
+          setTextBoth(v);
+        }}
+      />
+      {days.length > 0 && (
+        <CalendarPicker
+          visible={calendarOpen}
+          selectionMode="single"
+          min={calendarMin}
+          max={getClock().now()}
+          defaultValue={calendarInitial}
+          weekStartsOn="Monday"
+          title={t(kChatHistoryTooltip)}
+          onClose={() => setCalendarOpen(false)}
+          onMaskClick={() => setCalendarOpen(false)}
+          onConfirm={onPickDate}
+        />
+      )}
+    </div>
+  );
+});
+
+/** One day page: its rows, or "这一天没有消息". */
+function DayPage({
+  day,
+  renderRow,
+  onFirstLayout,
+  listRef,
+}: {
+  day: ChatDay;
+  renderRow: (row: DayRow) => React.ReactNode;
+  onFirstLayout: () => void;
+  listRef: (h: ChatDayListHandle | null) => void;
+}) {
+  const rows = useMemo(() => dayPageRows(day), [day]);
+  if (day.items.length === 0) return <div className="pc-empty">{t(kChatDayEmpty)}</div>;
+  return <ChatDayList ref={listRef} rows={rows} renderRow={renderRow} onFirstLayout={onFirstLayout} />;
+}
+
+/** The picked picture waiting to be sent, with its hint and the remove button. */
+function PendingImageStrip({ png, disabled, onRemove }: { png: Uint8Array; disabled: boolean; onRemove: () => void }) {
+  const url = useMemo(() => URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' })), [png]);
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  return (
+    <div className="pc-preview" data-testid="chat-image-preview">
+      <img src={url} alt="" className="pc-preview-img" />
+      <div className="pc-preview-hint">{t(kChatImageHint)}</div>
+      <button type="button" className="pc-icon-btn" title={t(kChatRemoveImage)} aria-label={t(kChatRemoveImage)} disabled={disabled} onClick={onRemove}>
+        <CloseOutline />
+      </button>
+    </div>
+  );
+}
+
+/** `_wxGrowingTextField`: one line at first, growing to a third of the screen, then scrolling. */
+function GrowingTextField({ value, onChange, onLongPress }: { value: string; onChange: (v: string) => void; onLongPress: () => void }) {
+  const ref = useRef<HTMLTextAreaElement | null>(null);
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; fired: boolean }>({ timer: null, x: 0, y: 0, fired: false });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    const max = chatInputMaxHeight();
+    el.style.height = Math.min(el.scrollHeight + 2, max) + 'px';
+    el.style.overflowY = el.scrollHeight + 2 > max ? 'auto' : 'hidden';
+  }, [value]);
+  const cancel = () => {
+    if (press.current.timer) clearTimeout(press.current.timer);
+    press.current.timer = null;
+  };
+  return (
+    <textarea
+      ref={ref}
+      className="pc-field"
+      rows={1}
+      value={value}
+      placeholder={t(kChatInputHint)}
+      enterKeyHint="enter"
+      data-testid="chat-input"
+      onChange={(e) => onChange(e.target.value)}
+      onPointerDown={(e) => {
+        cancel();
+        press.current = {
+          x: e.clientX,
+          y: e.clientY,
+          fired: false,
+          timer: setTimeout(() => {
+            press.current.fired = true;
+            press.current.timer = null;
+            onLongPress();
+          }, 550),
+        };
+      }}
+      onPointerMove={(e) => {
+        if (Math.abs(e.clientX - press.current.x) > 8 || Math.abs(e.clientY - press.current.y) > 8) cancel();
+      }}
+      onPointerUp={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(e) => {
+        if (press.current.fired) e.preventDefault();
+      }}
+    />
+  );
+}
+
+/** `_openBigComposerSheet`: edits a copy of the text; "完成" puts it back, anything else drops it. */
+function BigComposerSheet({ initial, onClose, onDone }: { initial: string | null; onClose: () => void; onDone: (text: string) => void }) {
+  const [draft, setDraft] = useState('');
+  const [drag, setDrag] = useState(0);
+  const dragStart = useRef<number | null>(null);
+  useEffect(() => {
+    if (initial !== null) {
+      setDraft(initial);
+      setDrag(0);
+    }
+  }, [initial]);
+  return (
+    <Popup
+      visible={initial !== null}
+      onMaskClick={onClose}
+      destroyOnClose
+      bodyClassName="pc-sheet pc-composer"
+      bodyStyle={{ height: '88vh', transform: drag > 0 ? `translateY(${drag}px)` : undefined }}
+    >
+      <div
+        className="pc-sheet-handle-zone"
+        onPointerDown={(e) => {
+          dragStart.current = e.clientY;
+          (e.target as HTMLElement).setPointerCapture?.(e.pointerId);
+        }}
+        onPointerMove={(e) => {
+          if (dragStart.current !== null) setDrag(Math.max(0, e.clientY - dragStart.current));
+        }}
+        onPointerUp={() => {
+          const d = drag;
+          dragStart.current = null;
+          setDrag(0);
+          if (d > 120) onClose();
+        }}
+        onPointerCancel={() => {
+          dragStart.current = null;
+          setDrag(0);
+        }}
+      >
+        <div className="pc-sheet-handle" />
+      </div>
+      <div className="pc-composer-head">
+        <div className="pc-composer-title">{t(kChatComposerTitle)}</div>
+        <div style={{ flex: 1 }} />
+        <Button fill="none" size="small" onClick={onClose}>
+          {t(kChatComposerCollapse)}
+        </Button>
+        <Button color="primary" size="small" shape="rounded" onClick={() => onDone(draft)} data-testid="chat-composer-done">
+          {t(kChatComposerDone)}
+        </Button>
+      </div>
+      <div className="pc-divider" />
+      <div className="pc-composer-body">
+        <TextArea value={draft} onChange={setDraft} placeholder={t(kChatComposerHint)} autoFocus className="pc-composer-field" />
+      </div>
+    </Popup>
+  );
+}
+
+/** The sticker grid: four columns of square cells in catalog order. */
+function StickerSheet({ assets, onPick, onClose }: { assets: readonly string[] | null; onPick: (path: string) => void; onClose: () => void }) {
+  const [last, setLast] = useState<readonly string[]>([]);
+  useEffect(() => {
+    if (assets) setLast(assets);
+  }, [assets]);
+  const shown = assets ?? last;
+  return (
+    <Popup visible={assets !== null} onMaskClick={onClose} bodyClassName="pc-sheet pc-sticker-sheet" bodyStyle={{ height: 360 }}>
+      <div className="pc-sheet-handle-zone" onClick={onClose}>
+        <div className="pc-sheet-handle" />
+      </div>
+      <div className="pc-sticker-grid" data-testid="chat-sticker-grid">
+        {shown.map((path) => (
+          <StickerCell key={path} path={path} onPick={onPick} />
+        ))}
+      </div>
+    </Popup>
+  );
+}
+
+function StickerCell({ path, onPick }: { path: string; onPick: (path: string) => void }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <button type="button" className="pc-sticker-cell" onClick={() => onPick(path)} data-sticker={path}>
+      {failed ? (
+        <span className="pc-sticker-missing">
+          <SmileOutline />
+        </span>
+      ) : (
+        <img src={assetUrl(path)} alt="" draggable={false} loading="lazy" onError={() => setFailed(true)} />
+      )}
+    </button>
+  );
+}
