@@ -249,6 +249,30 @@ describe('with a scripted gateway', () => {
     expect(at.slice(1).map((t, i) => t - at[i])).toEqual([380, 1300, 2220]);
   });
 
+  it('the loop waits for a proactive burst; an unsaved reply and a failing step are told, the turns count as answered', async () => {
+    // Nobody is signed in here, so the reply row cannot be stored.
+    host._refreshChatPreview = async () => undefined;
+    host.llm = answer(segments('來了'));
+    host._proactiveChatBurstRunning = true;
+    host._phoneChatTurnsSent = 1;
+    const first = conv._drainPhoneChatReplies();
+    await clock.advance(3_000);
+    expect(host.posts).toHaveLength(0);
+    host._proactiveChatBurstRunning = false;
+    await clock.advance(3_000);
+    await first;
+    expect([host.posts.length, host._phoneChatTurnsAnswered, host._phoneChatBubbles.at(-1)?.text]).toEqual([1, 1, '來了']);
+    host._loadDiaries = async () => {
+      throw new Error('diary down');
+    };
+    host._phoneChatTurnsSent = 3;
+    const second = conv._drainPhoneChatReplies();
+    await clock.advance(1_000);
+    await second;
+    expect([host._phoneChatTurnsAnswered, host._phoneChatDrainRunning, host._chatAiTyping]).toEqual([3, false, false]);
+    expect(snacks).toEqual(['回覆未能保存到雲端，重新進入聊天後可能不完整。', '訊息已保存，回覆暫時未能完成，請稍後再試。']);
+  });
+
   it('shows one fallback notice within 14 s', async () => {
     host.llm = fail(402);
     host._phoneChatBubbles = [b('user', '在嗎')];
@@ -338,7 +362,7 @@ describe('with a scripted gateway', () => {
     host._loadChatMessages = async () => void order.push('load');
     const opening = c._openPhoneChatFromNotification();
     await clock.advance(0);
-    expect(order).toEqual(['load', 'shell', 'chat open=true']);
+    expect(order).toEqual(['shell', 'load', 'chat open=true']);
     closeChat();
     await opening;
     expect(host._phoneChatOpen).toBe(false);

@@ -493,9 +493,12 @@ export class PhoneConversation {
   async _openPhoneChatFromNotification(): Promise<void> {
     const h = this.host;
     if (!h.mounted) return;
-    void Promise.resolve()
-      .then(() => this.ports.openPhoneShell())
-      .catch(() => undefined);
+    try {
+      // Not waited for: the shell stays open under the chat and closes on its own.
+      void Promise.resolve(this.ports.openPhoneShell()).catch(() => undefined);
+    } catch {
+      // The chat still opens.
+    }
     h._phoneChatOpen = true;
     try {
       if (this.ports.stickers.assets.length === 0) void this.ports.stickers.reloadFromManifest().catch(() => undefined);
