@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { acceptConsent, freshEmail } from './helpers';
+import { acceptConsent, freshEmail, completeOnboarding } from './helpers';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
@@ -68,6 +68,7 @@ describe('account deletion', () => {
     await page.getByText('欢迎使用 JOV秘书').waitFor({ timeout: 10_000 });
     await acceptConsent(page);
     await signUp(page, email, password);
+    await completeOnboarding(page);
 
     await pushPage(page, '/settings/delete-account');
     await page.getByText('注销后无法恢复').waitFor();
@@ -104,7 +105,7 @@ describe('account deletion', () => {
 
     await page.getByRole('button', { name: '返回登录' }).click();
     await page.getByRole('button', { name: '去注册' }).waitFor({ timeout: 10_000 });
-    expect(new URL(page.url()).pathname).toBe('/');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     await page.getByText('账号已注销').waitFor({ state: 'detached' });
     await settled(page);
     await screenshot(page, 'delete-05-signin');

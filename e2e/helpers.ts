@@ -31,3 +31,16 @@ export async function signUpFresh(page: Page, email = freshEmail(), password = '
   await page.getByRole('button', { name: '注册', exact: true }).click();
   return email;
 }
+
+/** Completes the onboarding dialog a new account meets on the home page. */
+export async function completeOnboarding(page: Page, name = '小明'): Promise<void> {
+  const dialog = page.getByTestId('onboarding-dialog');
+  await dialog.waitFor({ timeout: 20_000 });
+  await dialog.getByRole('textbox').fill(name);
+  await page.getByText('可以告诉我你的生日吗').click();
+  await page.getByText('选择你的生日').waitFor();
+  await page.locator('.adm-picker-header-button', { hasText: '确定' }).click();
+  await dialog.getByTestId('onboarding-birthday').filter({ hasText: /^\d{4}-\d{2}-\d{2}$/ }).waitFor();
+  await dialog.getByRole('button', { name: '确定', exact: true }).click();
+  await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+}
