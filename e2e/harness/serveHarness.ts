@@ -10,6 +10,8 @@ import { startAppServer } from '../../scripts/serveApp';
 export interface HarnessServer {
   /** Address of the chat harness page (add a query). */
   chatUrl: string;
+  /** Address of the phone harness page. */
+  phoneUrl: string;
   close(): Promise<void>;
 }
 
@@ -23,11 +25,12 @@ export async function startChatHarness(): Promise<HarnessServer> {
     root: here,
     publicDir: join(root, 'public'),
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: { chat: join(here, 'chat.html') } } },
+    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: { chat: join(here, 'chat.html'), phone: join(here, 'phone.html') } } },
   });
   const server = await startAppServer({ distDir: outDir, port: 0 });
   return {
     chatUrl: `${server.url}/chat.html`,
+    phoneUrl: `${server.url}/phone.html`,
     close: async () => {
       await server.close();
       rmSync(outDir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Button, Input, List } from 'antd-mobile';
-import { TextOutline } from 'antd-mobile-icons';
+import { AaOutline } from 'antd-mobile-icons';
 import { assetUrl } from '../../app/assetUrl';
 import { ScriptDisplay } from '../../language/displayScript';
 import { showSnackBar } from '../../services/snackbar';
@@ -119,7 +119,11 @@ export function PhoneMeTab({ host, presentColorDialog = presentColorSwatchDialog
       <div className="pm-caption">{t('气泡内文字颜色')}</div>
       <List className="pm-list">
         <List.Item
-          extra={<TextOutline className="pm-text-icon" style={{ color: phoneChatUserTextColor(host, false) }} />}
+          extra={
+            <span className="pm-text-chip" style={{ background: _phoneChatUserBubbleFill(host, false) }}>
+              <AaOutline className="pm-text-icon" style={{ color: phoneChatUserTextColor(host, false) }} data-testid="me-user-text-icon" />
+            </span>
+          }
           onClick={() => void _pickChatBubbleTextColor(host, true, presentColorDialog)}
           arrowIcon={false}
           data-testid="me-user-text"
@@ -127,7 +131,11 @@ export function PhoneMeTab({ host, presentColorDialog = presentColorSwatchDialog
           {t('我的文字')}
         </List.Item>
         <List.Item
-          extra={<TextOutline className="pm-text-icon" style={{ color: phoneChatJovanneTextColor(host, false) }} />}
+          extra={
+            <span className="pm-text-chip" style={{ background: _phoneChatJovanneBubbleFill(host, false) }}>
+              <AaOutline className="pm-text-icon" style={{ color: phoneChatJovanneTextColor(host, false) }} />
+            </span>
+          }
           onClick={() => void _pickChatBubbleTextColor(host, false, presentColorDialog)}
           arrowIcon={false}
           data-testid="me-jovanne-text"

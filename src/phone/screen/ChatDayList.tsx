@@ -6,7 +6,7 @@
  */
 import { forwardRef, memo, useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getClock } from '../../platform/clock';
-import { distanceFromBottom, easeOut, kChatFollowAnimationMs, type DayRow } from './chatScreenModel';
+import { distanceFromBottom, easeOut, kChatFollowAnimationMs, kChatFollowSlackPx, type DayRow } from './chatScreenModel';
 
 export const kRowsPerBlock = 24;
 
@@ -234,8 +234,11 @@ export const ChatDayList = memo(
       const following = followPending.current || animation.current !== null;
       if (!following && (changed || resized)) {
         if (lastDistance.current <= 1) box.scrollTop = box.scrollHeight;
-        else if (resized) box.scrollTop = box.scrollHeight - box.clientHeight - lastDistance.current;
-        else if (delta !== 0) box.scrollTop += delta;
+        else {
+          if (delta !== 0) box.scrollTop += delta;
+          // A reader near the end keeps the end in view when the box changes size (the keyboard opens).
+          if (resized && lastDistance.current <= kChatFollowSlackPx) box.scrollTop = box.scrollHeight - box.clientHeight - lastDistance.current;
+        }
         report();
       }
       if (changed) updateRange();

@@ -383,14 +383,14 @@ export const PhoneChatScreen = forwardRef<PhoneChatScreenHandle, PhoneChatScreen
         </button>
       </header>
 
-      {typing && (
-        <div className="pc-typing" data-testid="chat-typing">
-          <TypingDots />
-          <span>{t(kChatTyping)}</span>
-        </div>
-      )}
-
       <div className="pc-pages">
+        {/* Laid over the top of the pages, so showing it never moves the conversation. */}
+        {typing && (
+          <div className="pc-typing" data-testid="chat-typing">
+            <TypingDots />
+            <span>{t(kChatTyping)}</span>
+          </div>
+        )}
         {days.length === 0 ? (
           <div className="pc-empty">{t(kChatEmpty)}</div>
         ) : (

@@ -45,7 +45,8 @@ export interface PhoneHubPort extends PhoneMeHost, Listenable {
 
 /** What the phone needs besides the home page state: the chat-image store and the tabs of other features. */
 export interface PhoneShellServices {
-  images: PhoneChatImageOps;
+  /** The chat-image store (`ChatImageStore` when not given). */
+  images?: PhoneChatImageOps;
   /** The moments tab (its feature's page); given a rebuild callback. A placeholder when absent. */
   renderMomentsTab?: (rebuild: () => void) => ReactNode;
   /** The news tab, made afresh each time the tab is shown. A placeholder when absent. */

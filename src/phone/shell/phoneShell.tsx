@@ -5,12 +5,13 @@
 import type { ReactElement } from 'react';
 import { getPreferences } from '../../platform/preferences';
 import { _parseInstantToLocal } from '../../services/time';
+import { ChatImageStore, FormatError } from '../images/chatImageStore';
 import { StickerCatalog } from '../stickers/stickerCatalog';
 import { kPhoneJovanneAvatarAssetKey } from '../me/avatarPrefs';
 import { _phoneChatJovanneBubbleFill, _phoneChatUserBubbleFill, phoneChatJovanneTextColor, phoneChatUserTextColor } from '../me/chatColors';
 import { userAvatarPathOf } from '../me/phoneMeHost';
 import { PhoneChatScreen } from '../screen/PhoneChatScreen';
-import type { PhoneChatScreenProps } from '../screen/types';
+import type { PhoneChatImageOps, PhoneChatScreenProps } from '../screen/types';
 import type { PhoneHubPort, PhoneShellServices } from './hubPort';
 import { pushPhonePage } from './PhonePageFrame';
 import { PhoneShellPage } from './PhoneShellPage';
@@ -18,6 +19,13 @@ import { phoneShellCssVariables, PhoneShellTheme } from './phoneShellTheme';
 import { buildPinkTheme, buildStarryDarkTheme } from '../../theme/sleepTheme';
 
 export const kPhoneDateLocale = 'zh_Hant_HK';
+
+/** The chat-image store as the chat page uses it. */
+export const defaultPhoneChatImageOps: PhoneChatImageOps = {
+  preparePng: (bytes) => ChatImageStore.preparePng(bytes),
+  signedUrl: (path, refresh) => ChatImageStore.signedUrl(path, { refresh: refresh === true }),
+  formatErrorMessage: (e) => (e instanceof FormatError ? e.message : null),
+};
 
 type AvatarHost = Pick<PhoneHubPort, 'mounted' | 'redraw' | '_jovanneLocalAvatarPath' | '_jovannePhoneAvatar' | '_photoAssets' | '_pickPhotoAssetRespectingCooldownSync'>;
 
@@ -75,7 +83,7 @@ export function phoneChatScreenProps(hub: PhoneHubPort, services: PhoneShellServ
     parseTime: _parseInstantToLocal,
     dateLocale: kPhoneDateLocale,
     photoAssets: hub._photoAssets,
-    images: services.images,
+    images: services.images ?? defaultPhoneChatImageOps,
     stickers: { reload: () => StickerCatalog.reloadFromManifest(), assets: () => StickerCatalog.assets },
     onBack,
     starry,
