@@ -223,7 +223,8 @@ describe('resume and dispose', () => {
     await env.clock.advance(10);
     h._setBubbleText('正在打字的一句話');
     h.schedule._focusTimer = env.clock.setInterval(() => {}, 1000);
-    h.chat._proactiveChatTimer = env.clock.setTimeout(() => {}, 60_000);
+    // The proactive timer is armed by the start-up itself.
+    expect(h.chat._proactiveChatTimer).not.toBeNull();
     h._idleTimer = env.clock.setTimeout(() => {}, 180_000);
     let ballRemoved = false;
     h.schedule._focusBallEntry = { remove: () => void (ballRemoved = true) };

@@ -1,4 +1,8 @@
 import { _loadStickerAssetsFromManifest } from '../../phone/stickers/stickerCatalog';
+import { _loadChatMessages, _refreshChatPreview } from '../../phone/chat/store';
+import { PhoneConversation, type ConversationPorts, type SendOptions } from '../../phone/conversation/conversation';
+import { ProactiveChat } from '../../phone/conversation/proactive';
+import { _extractMemoryFromChat, _loadMemories, type MemoryItem } from '../../phone/memory/memory';
 import type { TimerHandle } from '../../platform/clock';
 import type { ChatBubble } from '../../phone/chat/types';
 import type { _HomePageState } from '../homePageState';
@@ -13,7 +17,7 @@ export class ChatFeature {
   /** Oldest first. */
   _phoneChatBubbles: ChatBubble[] = [];
   _phoneChatFallbackNoticeAt: Date | null = null;
-  _memories: unknown[] = [];
+  _memories: MemoryItem[] = [];
   _memoriesLoading = false;
   _socialNickname = '';
   _socialAvatarPath: string | null = null;
@@ -36,7 +40,21 @@ export class ChatFeature {
   _phoneChatTurnsSent = 0;
   _phoneChatTurnsAnswered = 0;
 
+  /** Ports of the conversation engine that the phone shell and chat screen fill in. */
+  readonly conversationPorts: Partial<ConversationPorts> = {};
+  private _conversation: PhoneConversation | null = null;
+  private _proactive: ProactiveChat | null = null;
+
   constructor(readonly hub: _HomePageState) {}
+
+  /** The send and reply engine of this home page, made at first use. */
+  get conversation(): PhoneConversation {
+    return (this._conversation ??= new PhoneConversation(this.hub, this.conversationPorts));
+  }
+
+  get proactive(): ProactiveChat {
+    return (this._proactive ??= new ProactiveChat(this.conversation));
+  }
 
   /** The chat's last-message preview, made at first use. */
   get _chatPreviewNotifier(): ValueNotifier<string> {
@@ -48,16 +66,49 @@ export class ChatFeature {
     return _loadStickerAssetsFromManifest(this.hub);
   }
   async _loadLocalAvatarPrefs(): Promise<void> {}
-  async _loadMemories(): Promise<void> {}
+  _loadMemories(): Promise<void> {
+    return _loadMemories(this.hub);
+  }
+  _extractMemoryFromChat(text: string): Promise<void> {
+    return _extractMemoryFromChat(this.hub, text);
+  }
+  _memoryPromptSuffix(): string {
+    return this.conversation._memoryPromptSuffix();
+  }
+  /** The memory sheet is loaded on demand: it is a view the first screen doesn't need. */
+  async _openMemoryManageSheet(): Promise<void> {
+    const { _openMemoryManageSheet } = await import('../../phone/memory/MemoryManageSheet');
+    await _openMemoryManageSheet(this.hub);
+  }
+  _handlePhoneChatSend(text: string, opts: SendOptions = {}): Promise<boolean> {
+    return this.conversation._handlePhoneChatSend(text, opts);
+  }
+  _handlePhoneChatSendSticker(assetPath: string): Promise<void> {
+    return this.conversation._handlePhoneChatSendSticker(assetPath);
+  }
+  _drainPhoneChatReplies(): Promise<void> {
+    return this.conversation._drainPhoneChatReplies();
+  }
+  _askDeepSeekChat(prompt: string, maxTokens: number, opts: { lengthDirective?: string } = {}): Promise<string> {
+    return this.conversation._askDeepSeekChat(prompt, maxTokens, opts);
+  }
   async _loadSocialProfile(): Promise<void> {}
-  async _loadChatMessages(): Promise<void> {}
-  async _refreshChatPreview(): Promise<void> {}
+  async _loadChatMessages(): Promise<void> {
+    await _loadChatMessages(this.hub.deps.supabase(), this.hub.deps.currentUserId(), this, {
+      mounted: () => this.hub.mounted,
+    });
+  }
+  _refreshChatPreview(): Promise<void> {
+    return _refreshChatPreview(this.hub.deps.supabase(), this.hub.deps.currentUserId(), this);
+  }
   /** Arms the proactive-message timer; `soon` picks the short first delay. */
   _scheduleProactiveJovanneChatTimer(soon: boolean): void {
-    void soon;
+    this.proactive._scheduleProactiveJovanneChatTimer(soon);
   }
   /** Opens the phone chat for a tapped chat notification. */
-  async _openPhoneChatFromNotification(): Promise<void> {}
+  _openPhoneChatFromNotification(): Promise<void> {
+    return this.conversation._openPhoneChatFromNotification();
+  }
 }
 
 export const kChatHubMembers = [
@@ -93,4 +144,11 @@ export const kChatHubMembers = [
   '_refreshChatPreview',
   '_scheduleProactiveJovanneChatTimer',
   '_openPhoneChatFromNotification',
+  '_extractMemoryFromChat',
+  '_memoryPromptSuffix',
+  '_openMemoryManageSheet',
+  '_handlePhoneChatSend',
+  '_handlePhoneChatSendSticker',
+  '_drainPhoneChatReplies',
+  '_askDeepSeekChat',
 ] as const;

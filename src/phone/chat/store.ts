@@ -41,7 +41,21 @@ export class ValueCell<T> {
 }
 
 /** The chat fields of the home page state. */
-export class PhoneChatState {
+/** What the store functions read and write of the chat's state (the hub's chat feature has it too). */
+export interface ChatStoreState {
+  _phoneChatBubbles: ChatBubble[];
+  readonly _chatRevision: { value: number };
+  readonly _chatPreviewNotifier: { value: string };
+  _chatAiTyping: boolean;
+  _chatAiTypingSince: Date | null;
+  _phoneChatOpen: boolean;
+}
+
+function bumpRevision(state: ChatStoreState): void {
+  state._chatRevision.value = state._chatRevision.value + 1;
+}
+
+export class PhoneChatState implements ChatStoreState {
   /** Oldest first. Replaced whole by a load; otherwise only appended to (and rolled back). */
   _phoneChatBubbles: ChatBubble[] = [];
   /** Bumped on every change of the chat (and by the minute clock); the chat screen rebuilds on it. */
@@ -75,7 +89,7 @@ export interface LoadChatOptions {
 export async function _loadChatMessages(
   client: SupabaseClient,
   userId: string | null | undefined,
-  state: PhoneChatState,
+  state: ChatStoreState,
   opts: LoadChatOptions = {},
 ): Promise<boolean> {
   if (!userId) return false;
@@ -96,7 +110,7 @@ export async function _loadChatMessages(
     const rows = (res.data ?? []) as ChatMessageRow[];
     const bubbles = chatBubblesFromRowsNewestFirst(rows, getClock().nowMs());
     state._phoneChatBubbles = bubbles;
-    state.bumpChatRevision();
+    bumpRevision(state);
     return true;
   } catch {
     return false;
@@ -104,7 +118,7 @@ export async function _loadChatMessages(
 }
 
 /** Recomputes the preview line from the newest row; no user, no row or an error give "". */
-export async function _refreshChatPreview(client: SupabaseClient, userId: string | null | undefined, state: PhoneChatState): Promise<void> {
+export async function _refreshChatPreview(client: SupabaseClient, userId: string | null | undefined, state: ChatStoreState): Promise<void> {
   if (!userId) {
     state._chatPreviewNotifier.value = '';
     return;
@@ -143,18 +157,18 @@ export async function _insertChatMessage(
 // ---- typing indicator ------------------------------------------------------------------------
 
 /** Switches the indicator; callers bump the revision themselves. */
-export function _markChatAiTyping(state: PhoneChatState, on: boolean): void {
+export function _markChatAiTyping(state: ChatStoreState, on: boolean): void {
   state._chatAiTyping = on;
   state._chatAiTypingSince = on ? getClock().now() : null;
 }
 
 /** Clears an indicator left on for more than 240 s (or with no start noted). */
-export function _resetStaleChatAiTypingIfNeeded(state: PhoneChatState): void {
+export function _resetStaleChatAiTypingIfNeeded(state: ChatStoreState): void {
   if (!state._chatAiTyping) return;
   const since = state._chatAiTypingSince;
   if (since && getClock().nowMs() - since.getTime() <= kChatTypingStaleMs) return;
   _markChatAiTyping(state, false);
-  state.bumpChatRevision();
+  bumpRevision(state);
 }
 
 // ---- queries on the list ---------------------------------------------------------------------
@@ -179,7 +193,7 @@ export function _phoneChatLastAssistantMessageAt(bubbles: readonly ChatBubble[])
 }
 
 /** Shows the transcript of a voice bubble (in memory only). */
-export function _revealPhoneChatVoiceText(state: PhoneChatState, id: string, mounted: Mounted = always): void {
+export function _revealPhoneChatVoiceText(state: ChatStoreState, id: string, mounted: Mounted = always): void {
   if (!mounted()) return;
   const i = state._phoneChatBubbles.findIndex((b) => b.id === id);
   if (i >= 0) {
@@ -187,5 +201,5 @@ export function _revealPhoneChatVoiceText(state: PhoneChatState, id: string, mou
     next[i] = { ...next[i], voice_text_visible: true };
     state._phoneChatBubbles = next;
   }
-  state.bumpChatRevision();
+  bumpRevision(state);
 }
