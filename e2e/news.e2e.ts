@@ -51,4 +51,12 @@ describe('news tab', () => {
     await page.getByTestId('news-error').waitFor();
     await context.close();
   });
+
+  it('reads well by night', async () => {
+    const { page, context } = await newPhone();
+    await page.goto(harness.newsUrl + '?starry=1');
+    await page.getByTestId('news-card').first().waitFor();
+    await screenshot(page, 'news-05-night');
+    await context.close();
+  });
 });

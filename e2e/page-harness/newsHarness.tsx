@@ -1,5 +1,6 @@
 // The phone's news tab on its own, over an in-memory home page state whose briefing and
-// follow-ups answer at once. Query: fail=1 (the briefing fails as with both feeds down).
+// follow-ups answer at once. Query: fail=1 (the briefing fails as with both feeds down),
+// starry=1 (the phone's night look).
 import { createRoot, type Root } from 'react-dom/client';
 import { ConfigProvider, unstableSetRender } from 'antd-mobile';
 import { localeForScript } from '../../src/app/locale';
@@ -10,7 +11,8 @@ import { SnackBarHost } from '../../src/services/snackbar';
 import { useListenable } from '../../src/services/useListenable';
 import { _JovanneNewsPhoneTab } from '../../src/phone/news/JovanneNewsPhoneTab';
 import { kNewsNoHeadlines, NewsStateError, type _JovanneNewsLine, type JovanneNewsHome } from '../../src/phone/news/newsBriefing';
-import { buildPinkTheme } from '../../src/theme/sleepTheme';
+import { phoneShellCssVariables, PhoneShellTheme } from '../../src/phone/shell/phoneShellTheme';
+import { buildPinkTheme, buildStarryDarkTheme } from '../../src/theme/sleepTheme';
 import { applyThemeCssVariables } from '../../src/theme/themeCss';
 import { kPinkAccentPalette } from '../../src/theme/companionLook';
 
@@ -24,9 +26,13 @@ unstableSetRender((node, container) => {
   };
 });
 setPreferences(new MemoryPreferenceStore());
-applyThemeCssVariables(buildPinkTheme(), kPinkAccentPalette);
-
-const fail = new URLSearchParams(location.search).get('fail') === '1';
+const q = new URLSearchParams(location.search);
+const fail = q.get('fail') === '1';
+const starry = q.get('starry') === '1';
+const appTheme = starry ? buildStarryDarkTheme() : buildPinkTheme();
+applyThemeCssVariables(appTheme, kPinkAccentPalette);
+document.documentElement.dataset.starry = starry ? '1' : '0';
+const phoneVars = phoneShellCssVariables(PhoneShellTheme.wrapTheme(appTheme, starry), starry);
 const traditional: Array<[string, string]> = [
   ['颱風海葵逼近台灣', '小寶，颱風要來了喔～氣象署已經發海上警報，報道說週末風雨會變大。出門記得帶傘，不准逞強淋雨(｡•̀ᴗ•̀｡)'],
   ['台積電上修財測', '聽說 AI 需求很旺，台積電把今年的預期又往上調了。我不懂股票，但我懂你昨天說想存錢，好好存喔。'],
@@ -56,7 +62,7 @@ function App() {
   useListenable(ScriptPreference.instance);
   return (
     <ConfigProvider locale={localeForScript(ScriptPreference.instance.simplified)}>
-      <div style={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: 'var(--app-page-bg, #fff5f8)' }}>
+      <div style={{ ...phoneVars, height: '100dvh', display: 'flex', flexDirection: 'column', background: 'var(--phone-page-bg, #fff5f8)' }}>
         <_JovanneNewsPhoneTab home={home} options={{ isConfigured: () => true }} />
       </div>
       <SnackBarHost />
