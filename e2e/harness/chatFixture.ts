@@ -65,6 +65,8 @@ export interface FixtureOptions {
   seed?: number;
   /** The user id for user image paths (objects live under it). */
   userId?: string;
+  /** Days (counted back from the end's day, 1 = yesterday) that get no rows. */
+  skipDays?: readonly number[];
 }
 
 /** Rows oldest first: `count` rows over the last `days` local days, the newest ending at `endMs`. */
@@ -80,6 +82,7 @@ export function makeFixtureRows(opts: FixtureOptions): FixtureRow[] {
   for (let d = opts.days - 1; d >= 0 && n < opts.count; d--) {
     const day = new Date(endDay.getTime());
     day.setDate(day.getDate() - d);
+    if (d > 0 && opts.skipDays?.includes(d)) continue;
     const todays = d === 0 ? opts.count - n : perDay;
     // Other days run from 09:00 on with irregular gaps; today's rows end a minute before `end`.
     const times: number[] = [];

@@ -25,7 +25,8 @@ const count = Number(q.get('n') ?? 60);
 const days = Number(q.get('days') ?? 3);
 const starry = q.get('starry') === '1';
 const chat = new HarnessChat(q.get('failSend') === '1');
-const load = (n: number, d: number) => chat.load(n, d);
+const skip = (q.get('skip') ?? '').split(',').filter(Boolean).map(Number);
+const load = (n: number, d: number) => chat.load(n, d, skip);
 
 const root = createRoot(document.getElementById('root')!);
 const handle = createRef<PhoneChatScreenHandle>();

@@ -39,8 +39,8 @@ export class HarnessChat {
     this.revision.value = this.revision.value + 1;
   }
 
-  load(count: number, days: number): void {
-    const rows = makeFixtureRows({ count, days, endMs: Date.now(), userId: 'fixture' });
+  load(count: number, days: number, skipDays: readonly number[] = []): void {
+    const rows = makeFixtureRows({ count, days, endMs: Date.now(), userId: 'fixture', skipDays });
     this.bubbles = count > 0 ? chatBubblesFromRowsNewestFirst(rows.slice().reverse(), Date.now()) : [];
     this.bump();
   }

@@ -464,6 +464,8 @@ export const PhoneChatScreen = forwardRef<PhoneChatScreenHandle, PhoneChatScreen
       />
       {days.length > 0 && (
         <CalendarPicker
+          // Made anew for the day shown, so it opens on that day's month.
+          key={days[shownPage].key}
           visible={calendarOpen}
           selectionMode="single"
           min={calendarMin}

@@ -1,0 +1,304 @@
+// The chat screen and the little phone in a real Chromium at 412×915. The screen's own behaviour
+// runs on its harness pages (an in-memory home state); the full road runs the built app against
+// the local backend and the scripted model.
+import { join } from 'node:path';
+import type { CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, newPhone, screenshot } from './browser';
+import { startChatHarness, type HarnessServer } from './harness/serveHarness';
+
+let harness: HarnessServer;
+
+beforeAll(async () => {
+  harness = await startChatHarness();
+}, 120_000);
+afterAll(async () => {
+  await closeBrowser();
+  await harness?.close();
+});
+
+const photoFile = join(import.meta.dirname, '..', 'public', 'assets', 'photos', 'lxc (5).jpg');
+
+interface ListMetrics {
+  day: string;
+  scrollTop: number;
+  distance: number;
+  rows: number;
+}
+
+/** The drawn day lists: their day, scroll position, distance from the end and drawn rows. */
+function lists(page: Page): Promise<ListMetrics[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="chat-day-page"]')]
+      .filter((p) => p.querySelector('[data-testid="chat-day-list"]'))
+      .map((p) => {
+        const l = p.querySelector('[data-testid="chat-day-list"]') as HTMLElement;
+        return {
+          day: (p as HTMLElement).dataset.day ?? '',
+          scrollTop: Math.round(l.scrollTop),
+          distance: Math.round(l.scrollHeight - l.clientHeight - l.scrollTop),
+          rows: l.querySelectorAll('[data-testid="chat-row"]').length,
+        };
+      }),
+  );
+}
+
+function pagerLeft(page: Page): Promise<number> {
+  return page.evaluate(() => (document.querySelector('[data-testid="chat-pager"]') as HTMLElement).scrollLeft);
+}
+
+/** A finger drag across the screen (touch events, as a phone sends them). */
+async function swipe(cdp: CDPSession, fromX: number, toX: number, y = 420): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 12, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+function bubbleCount(page: Page): Promise<number> {
+  return page.evaluate(() => window.__chat.chat.bubbles.length);
+}
+
+describe('chat screen', () => {
+  it('sends a text, shows the typing line and the reply bubble by bubble, then a sticker and a picture', async () => {
+    const { page, context } = await newPhone();
+    await page.goto(`${harness.chatUrl}?n=60&days=3`);
+    await page.getByTestId('chat-row').first().waitFor();
+    expect((await lists(page))[0].distance).toBeLessThanOrEqual(1);
+    await screenshot(page, 'chat-01-open');
+
+    await page.getByTestId('chat-input').fill('今天好累，想聽你說說話');
+    await page.getByTestId('chat-send-button').click();
+    await expect.poll(() => page.getByTestId('chat-input').inputValue()).toBe('');
+    await page.getByTestId('chat-typing').waitFor();
+    expect(await page.getByTestId('chat-typing').textContent()).toContain('正在輸入中...');
+    await screenshot(page, 'chat-02-typing');
+
+    // The reply's bubbles arrive one after another; the reader at the end is carried along.
+    const before = await bubbleCount(page);
+    const seen = new Set<number>();
+    const deadline = Date.now() + 8000;
+    while (Date.now() < deadline) {
+      seen.add((await bubbleCount(page)) - before);
+      if (seen.has(3) && (await page.getByTestId('chat-typing').count()) === 0) break;
+      await page.waitForTimeout(40);
+    }
+    expect([...seen].sort()).toEqual([0, 1, 2, 3]);
+    await page.waitForTimeout(400);
+    expect((await lists(page))[0].distance).toBeLessThanOrEqual(1);
+    const today = page.getByTestId('chat-day-page').first();
+    const last = today.locator('[data-testid="chat-row"][data-role="jovanne"]').last();
+    expect(await last.getAttribute('data-kind')).toBe('sticker');
+    await screenshot(page, 'chat-03-reply');
+
+    // A voice bubble opens its transcript on a tap.
+    const voice = today.locator('.pc-shell--voice.pc-tappable').last();
+    expect(await voice.textContent()).toContain('語音 3s · 點擊查看文字');
+    await voice.click();
+    await expect.poll(() => today.locator('.pc-shell--voice').last().textContent()).toContain('今天也要好好照顧自己喔');
+
+    await page.getByTestId('chat-sticker-button').click();
+    await page.getByTestId('chat-sticker-grid').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('.pc-sticker-cell').count()).toBe(24);
+    await screenshot(page, 'chat-04-stickers');
+    const sticker = await page.locator('.pc-sticker-cell').nth(3).getAttribute('data-sticker');
+    await page.locator('.pc-sticker-cell').nth(3).click();
+    await expect.poll(() => page.evaluate(() => window.__chat.chat.sent.at(-1))).toBe(`[表情包：${sticker!.replace(/^.*\//, '').replace(/\.gif$/, '')}]`);
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('chat-image-button').click();
+    await (await chooser).setFiles(photoFile);
+    await page.getByTestId('chat-image-preview').waitFor();
+    expect(await page.getByText('可以加一句話，也可以直接發圖').count()).toBe(1);
+    await page.getByTestId('chat-input').fill('你看窗邊的貓');
+    await screenshot(page, 'chat-05-picture-pending');
+    await page.getByTestId('chat-send-button').click();
+    await page.getByTestId('chat-image-preview').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('chat-input').inputValue()).toBe('');
+    await today.getByTestId('chat-user-image').last().waitFor();
+    await page.waitForTimeout(600);
+    await screenshot(page, 'chat-06-picture-sent');
+    await context.close();
+  });
+
+  it('puts a text whose send failed back into the field', async () => {
+    const { page, context } = await newPhone();
+    await page.goto(`${harness.chatUrl}?n=10&days=1&failSend=1`);
+    await page.getByTestId('chat-row').first().waitFor();
+    await page.getByTestId('chat-input').fill('別弄丟這句');
+    await page.getByTestId('chat-send-button').click();
+    await expect.poll(() => page.getByTestId('chat-input').inputValue()).toBe('別弄丟這句');
+    await context.close();
+  });
+
+  it('shows the empty state with the date button disabled', async () => {
+    const { page, context } = await newPhone();
+    await page.goto(`${harness.chatUrl}?empty=1`);
+    await page.getByText('还没有聊天记录').waitFor();
+    expect(await page.getByTestId('chat-calendar-button').isDisabled()).toBe(true);
+    await context.close();
+  });
+
+  it('keeps 2,000 stored messages smooth: few rows drawn, a reader far up stays put, days swipe and jump by date', async () => {
+    const { page, context } = await newPhone();
+    const cdp = await context.newCDPSession(page);
+    await page.goto(`${harness.chatUrl}?n=2000&days=60&skip=3`);
+    await page.getByTestId('chat-row').first().waitFor();
+    const pages = await page.getByTestId('chat-day-page').count();
+    expect(pages).toBe(59);
+    const open = await lists(page);
+    // Only the newest page and its neighbour are drawn, each only near its viewport.
+    expect(open.length).toBe(2);
+    expect(open[0].distance).toBeLessThanOrEqual(1);
+    expect(await page.getByTestId('chat-row').count()).toBeLessThan(160);
+
+    // Today's page holds several hundred rows: scroll to its top, then a reply arrives.
+    const todayList = page.locator('[data-testid="chat-day-list"]').first();
+    await todayList.hover();
+    for (let i = 0; i < 8; i++) {
+      await page.mouse.wheel(0, -2500);
+      await page.waitForTimeout(50);
+    }
+    await page.evaluate(async () => {
+      const l = document.querySelector('[data-testid="chat-day-list"]') as HTMLElement;
+      for (let i = 0; i < 100 && !l.querySelector('[data-testid="chat-day-header"]'); i++) {
+        l.scrollTop = 0;
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      l.scrollTop = 0;
+    });
+    await page.getByTestId('chat-day-header').first().waitFor();
+    await screenshot(page, 'chat-07-today-top');
+    await page.evaluate(() => window.__chat.chat.reply());
+    await page.waitForTimeout(2500);
+    expect((await lists(page))[0].scrollTop).toBe(0);
+
+    // A reader 200 px up is not moved; one at the end is carried.
+    await page.evaluate(() => {
+      const l = document.querySelector('[data-testid="chat-day-list"]') as HTMLElement;
+      l.scrollTop = l.scrollHeight;
+    });
+    await page.waitForTimeout(300);
+    await page.evaluate(() => {
+      const l = document.querySelector('[data-testid="chat-day-list"]') as HTMLElement;
+      l.scrollTop = l.scrollHeight - l.clientHeight - 200;
+    });
+    await page.waitForTimeout(300);
+    const up = (await lists(page))[0].scrollTop;
+    await page.evaluate(() => window.__chat.chat.reply());
+    await page.waitForTimeout(2500);
+    expect((await lists(page))[0].scrollTop).toBe(up);
+    await page.evaluate(() => {
+      const l = document.querySelector('[data-testid="chat-day-list"]') as HTMLElement;
+      l.scrollTop = l.scrollHeight;
+    });
+    await page.waitForTimeout(300);
+    await page.evaluate(() => window.__chat.chat.reply());
+    await page.waitForTimeout(2500);
+    expect((await lists(page))[0].distance).toBeLessThanOrEqual(1);
+
+    // Swiping left shows the day before; swiping right comes back.
+    await swipe(cdp, 360, 40);
+    await expect.poll(() => pagerLeft(page)).toBe(412);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'chat-08-yesterday');
+    await swipe(cdp, 40, 360);
+    await expect.poll(() => pagerLeft(page)).toBe(0);
+
+    // The date picker jumps to the oldest day; a day without messages says so and stays.
+    await page.getByTestId('chat-calendar-button').click();
+    const enabled = page.locator('.adm-calendar-picker-view-cell:not(.adm-calendar-picker-view-cell-disabled)').filter({ hasText: /\d/ });
+    await enabled.first().waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'chat-09-calendar');
+    const cells = await enabled.count();
+    expect(cells).toBe(60);
+    await enabled.first().click();
+    await page.getByText('确认').click();
+    await expect.poll(() => pagerLeft(page)).toBe(58 * 412);
+    const shown = await lists(page);
+    const oldest = shown.find((l) => l.rows > 0 && l.day === shown.map((s) => s.day).sort()[0]);
+    expect(oldest).toBeDefined();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'chat-10-oldest-day');
+
+    const before = await pagerLeft(page);
+    await page.getByTestId('chat-calendar-button').click();
+    await enabled.first().waitFor();
+    await page.waitForTimeout(300);
+    // Three days back from today got no messages: the 57th of the 60 enabled days.
+    await enabled.nth(56).click();
+    await page.getByText('确认').click();
+    await page.getByText(/^\d+月\d+日 沒有聊天記錄$/).waitFor();
+    expect(await pagerLeft(page)).toBe(before);
+    await context.close();
+  });
+
+  it('looks right in the starry theme', async () => {
+    const { page, context } = await newPhone();
+    await page.goto(`${harness.chatUrl}?n=60&days=2&starry=1`);
+    await page.getByTestId('chat-row').first().waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'chat-11-starry');
+    await context.close();
+  });
+});
+
+describe('phone shell', () => {
+  it('opens on the contacts tab, sets colours in the me tab that the chat uses, and closes with the system back', async () => {
+    const { page, context } = await newPhone();
+    await page.goto(harness.phoneUrl);
+    await page.getByTestId('phone-shell').waitFor();
+    expect(await page.getByRole('tab', { name: '联系人' }).getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByTestId('phone-contact-preview').textContent()).not.toBe('');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'phone-01-contacts');
+
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.getByTestId('me-nickname').locator('input').fill('小雨');
+    await page.getByTestId('me-save-profile').click();
+    await page.getByText('已保存', { exact: true }).waitFor();
+    await screenshot(page, 'phone-02-me');
+    await page.getByTestId('me-jovanne-bubble').click();
+    await page.getByTestId('color-swatches').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'phone-03-colour-dialog');
+    await page.locator('[data-color="#C5CAE9"]').click();
+    await page.getByText('已保存气泡颜色').waitFor();
+
+    // The nickname typed survives switching tabs.
+    await page.getByRole('tab', { name: '联系人' }).click();
+    await page.getByRole('tab', { name: '我的' }).click();
+    expect(await page.getByTestId('me-nickname').locator('input').inputValue()).toBe('小雨');
+
+    await page.getByRole('tab', { name: '联系人' }).click();
+    await page.getByTestId('phone-contact-tile').click();
+    await page.getByTestId('phone-chat-screen').waitFor();
+    await page.waitForTimeout(500);
+    const fill = await page.locator('.pc-shell--jovanne').first().evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(fill).toBe('rgb(197, 202, 233)');
+    expect(await page.evaluate(() => window.__phone.hub._phoneChatOpen)).toBe(true);
+
+    await page.goBack();
+    await page.getByTestId('phone-chat-screen').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('phone-shell').count()).toBe(1);
+    expect(await page.evaluate(() => window.__phone.hub._phoneChatOpen)).toBe(false);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('phone-shell').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => window.__phone.closed)).toBe(1);
+    await context.close();
+  });
+
+  it('follows the starry look', async () => {
+    const { page, context } = await newPhone();
+    await page.goto(`${harness.phoneUrl}?starry=1`);
+    await page.getByTestId('phone-shell').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'phone-04-starry');
+    const bg = await page.getByTestId('phone-shell').evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(bg).toBe('rgb(10, 22, 40)');
+    await context.close();
+  });
+});
