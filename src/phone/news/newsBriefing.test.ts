@@ -23,6 +23,7 @@ import {
   type _JovanneNewsLine,
   type JovanneNewsHome,
 } from './newsBriefing';
+import { kJovanneHomeTown } from '../conversation/personaData';
 import { kNewsFeedUrls } from './newsRssFetcher';
 import { _JovanneNewsPhoneTabState, kNewsTraditionalScriptKey, kNewsUnreachable } from './newsTabState';
 
@@ -71,6 +72,7 @@ describe('the briefing request', () => {
     const system = String(body.messages[0].content).split('\n');
     expect(system).toHaveLength(4);
     expect(system[0]).toContain('JOVANNE（駱星澄）');
+    expect(system[0]).toContain(kJovanneHomeTown);
     expect(system[2]).toContain('報道說／據稱');
     expect(system[3]).toContain('title（繁體短標題，≤36字）');
     const user = JSON.parse(String(body.messages[1].content));

@@ -3,6 +3,7 @@ import type { NewsFetcher } from '../../platform/news';
 import { seededRandom } from '../../platform/random';
 import { DeepSeekClient, type ChatCompletionsBody } from '../../services/llm/deepSeekClient';
 import type { HttpResponse } from '../../services/llm/httpError';
+import { kJovanneHomeTown } from '../conversation/personaData';
 import { NewsRssFetcher } from './newsRssFetcher';
 
 /** One retold item of the briefing. */
@@ -26,9 +27,6 @@ export const kNewsFollowUpEmptyAnswer = '我這邊空白了，你再戳我一次
 export const kNewsItemCount = 9;
 /** At most this many shuffled headlines go to the model. */
 export const kNewsHeadlinesForModel = 36;
-
-/** Where the character grew up, as the briefing names it. */
-export const kJovanneHomeTown = '台北';
 
 export const kNewsInstruction = '從以上真實 RSS 標題中挑 9 條當日／近期最熱、最重要的國內外焦點；盡量主題多元（不要 9 條全同一類）。';
 
