@@ -2,6 +2,7 @@
 // conversation of 2,000 rows (every body format, 60 days). Prints
 //   open_ms: time from mounting the screen to the first drawn page of bubbles (median of runs)
 //   jump_oldest_ms: time from the date jump to the oldest day until its bubbles are drawn
+//   open_one_day_ms: the same open with all 2,000 rows on today's page (one long day)
 import { chromium } from 'playwright-core';
 import { findChromium, PHONE_VIEWPORT } from '../e2e/browser';
 import { startChatHarness } from '../e2e/harness/serveHarness';
@@ -30,9 +31,18 @@ try {
     jumps.push(await page.evaluate(() => window.__chat.jumpOldest()));
   }
   const rows = await page.locator('[data-testid="chat-row"]').count();
-  console.log(`rows_drawn_after_jump: ${rows}`);
+  const oneDay: number[] = [];
+  for (let i = 0; i < kRuns; i++) {
+    await page.goto(`${harness.chatUrl}?n=${kRows}&days=1&mount=0`);
+    await page.waitForFunction(() => typeof window.__chat?.mount === 'function');
+    oneDay.push(await page.evaluate(() => window.__chat.mount()));
+  }
+  const oneDayRows = await page.locator('[data-testid="chat-row"]').count();
   console.log(`open_ms: ${median(opens).toFixed(1)}`);
   console.log(`jump_oldest_ms: ${median(jumps).toFixed(1)}`);
+  console.log(`open_one_day_ms: ${median(oneDay).toFixed(1)}`);
+  console.log(`rows_drawn_after_jump: ${rows}`);
+  console.log(`rows_drawn_one_day: ${oneDayRows}`);
 } finally {
   await browser.close();
   await harness.close();

@@ -2,10 +2,16 @@
 // runs on its harness pages (an in-memory home state); the full road runs the built app against
 // the local backend and the scripted model.
 import { join } from 'node:path';
+import { createClient } from '@supabase/supabase-js';
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
+import { enqueueModelReplies, resetModel } from './fakeModelControl';
+import { startAppWithPhone } from './harness/appWithPhone';
+import { makeFixtureRows } from './harness/chatFixture';
 import { startChatHarness, type HarnessServer } from './harness/serveHarness';
+import { completeOnboarding, freshEmail, signUpFresh } from './helpers';
 
 let harness: HarnessServer;
 
@@ -216,7 +222,7 @@ describe('chat screen', () => {
     const cells = await enabled.count();
     expect(cells).toBe(60);
     await enabled.first().click();
-    await page.getByText('确认').click();
+    await page.locator('.adm-calendar-picker-footer .adm-button').click();
     await expect.poll(() => pagerLeft(page)).toBe(58 * 412);
     const shown = await lists(page);
     const oldest = shown.find((l) => l.rows > 0 && l.day === shown.map((s) => s.day).sort()[0]);
@@ -230,7 +236,7 @@ describe('chat screen', () => {
     await page.waitForTimeout(300);
     // Three days back from today got no messages: the 57th of the 60 enabled days.
     await enabled.nth(56).click();
-    await page.getByText('确认').click();
+    await page.locator('.adm-calendar-picker-footer .adm-button').click();
     await page.getByText(/^\d+月\d+日 沒有聊天記錄$/).waitFor();
     expect(await pagerLeft(page)).toBe(before);
     await context.close();
@@ -299,6 +305,120 @@ describe('phone shell', () => {
     await screenshot(page, 'phone-04-starry');
     const bg = await page.getByTestId('phone-shell').evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(bg).toBe('rgb(10, 22, 40)');
+    await context.close();
+  });
+});
+
+describe('the phone in the app', () => {
+  const appUrl = inject('appUrl');
+  const backendUrl = inject('backendUrl');
+  let app: { url: string; close(): Promise<void> };
+  let runtimeConfig: Record<string, string>;
+
+  beforeAll(async () => {
+    const js = await (await fetch(`${appUrl}/runtime-config.js`)).text();
+    runtimeConfig = JSON.parse(js.slice(js.indexOf('{'), js.lastIndexOf('}') + 1));
+    app = await startAppWithPhone(runtimeConfig);
+  }, 180_000);
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const segments = (...texts: string[]) => JSON.stringify({ segments: texts.map((text) => ({ kind: 'text', text })) });
+  const tool = (page: Page, label: string) => page.getByTestId('home-toolbar').getByRole('button', { name: label, exact: true });
+
+  it('opens the phone and the chat, talks with the character, sends a sticker and a picture, and browses 2,000 stored messages by date', async () => {
+    await resetModel();
+    const { page, context } = await newPhone();
+    const email = freshEmail('chat');
+    await page.goto(app.url);
+    await signUpFresh(page, email, 'secret123');
+    await completeOnboarding(page, '小雨');
+    await tool(page, '手机').click();
+    await page.getByTestId('phone-shell').waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.getByTestId('phone-contact-preview').textContent()).toBe('點擊進入聊天');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'app-01-phone');
+
+    await page.getByTestId('phone-contact-tile').click();
+    await page.getByTestId('phone-chat-screen').waitFor();
+    await page.getByText('还没有聊天记录').waitFor();
+
+    // The same answer twice: whether the memory extraction asks too is the engine's business.
+    const hello = segments('欸你終於來了', '我剛剛還在想你', '今天過得怎樣');
+    await enqueueModelReplies(hello, hello);
+    await page.getByTestId('chat-input').fill('我下課了');
+    await page.getByTestId('chat-send-button').click();
+    await page.locator('[data-testid="chat-row"][data-role="user"]').first().waitFor();
+    await page.getByTestId('chat-typing').waitFor({ timeout: 10_000 });
+    await screenshot(page, 'app-02-typing');
+    const jovanneRows = page.locator('[data-testid="chat-row"][data-role="jovanne"]');
+    const counts = new Set<number>();
+    const deadline = Date.now() + 15_000;
+    while (Date.now() < deadline) {
+      counts.add(await jovanneRows.count());
+      if ((await jovanneRows.count()) >= 2 && (await page.getByTestId('chat-typing').count()) === 0) break;
+      await page.waitForTimeout(30);
+    }
+    // One bubble after another (the reply filter may join or drop lines of the plan).
+    expect(counts.has(1)).toBe(true);
+    expect(await jovanneRows.count()).toBeGreaterThanOrEqual(2);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'app-03-reply');
+
+    await enqueueModelReplies(segments('好可愛'));
+    await page.getByTestId('chat-sticker-button').click();
+    await page.getByTestId('chat-sticker-grid').waitFor();
+    await page.locator('.pc-sticker-cell').first().click();
+    await page.locator('[data-testid="chat-row"][data-role="user"][data-kind="sticker"]').waitFor();
+
+    await enqueueModelReplies(segments('這張好有感覺'), segments('這張好有感覺'));
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('chat-image-button').click();
+    await (await chooser).setFiles(photoFile);
+    await page.getByTestId('chat-image-preview').waitFor({ timeout: 15_000 });
+    await page.getByTestId('chat-input').fill('窗邊的貓');
+    await page.getByTestId('chat-send-button').click();
+    await page.getByTestId('chat-image-preview').waitFor({ state: 'detached', timeout: 15_000 });
+    // The picture comes back from the bucket through a signed link.
+    await page.getByTestId('chat-user-image').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(2500);
+    await screenshot(page, 'app-04-picture');
+
+    // A stored conversation of 2,000 rows over 60 days, then the chat opened again.
+    const client = createClient(backendUrl, runtimeConfig.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+    const signIn = await client.auth.signInWithPassword({ email, password: 'secret123' });
+    expect(signIn.error).toBeNull();
+    const userId = signIn.data.user!.id;
+    const end = Date.now() - 3_600_000;
+    const rows = makeFixtureRows({ count: 2000, days: 60, endMs: end, userId }).map(({ role, body, created_at }) => ({ role, body, created_at, user_id: userId }));
+    for (let i = 0; i < rows.length; i += 500) {
+      const { error } = await client.from('chat_messages').insert(rows.slice(i, i + 500));
+      expect(error).toBeNull();
+    }
+    await page.goBack();
+    await page.getByTestId('phone-chat-screen').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('phone-contact-preview').textContent()).toMatch(/^(我|JOVANNE)：/);
+    await page.getByTestId('phone-contact-tile').click();
+    await page.getByTestId('phone-chat-screen').waitFor();
+    await expect.poll(() => page.getByTestId('chat-day-page').count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(60);
+    expect(await page.getByTestId('chat-row').count()).toBeLessThan(200);
+
+    await page.getByTestId('chat-calendar-button').click();
+    const enabled = page.locator('.adm-calendar-picker-view-cell:not(.adm-calendar-picker-view-cell-disabled)').filter({ hasText: /\d/ });
+    await enabled.first().waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'app-05-calendar');
+    await enabled.first().click();
+    await page.locator('.adm-calendar-picker-footer .adm-button').click();
+    const pages = await page.getByTestId('chat-day-page').count();
+    await expect.poll(() => pagerLeft(page)).toBe((pages - 1) * 412);
+    await page.locator('[data-testid="chat-day-page"]').last().getByTestId('chat-row').first().waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'app-06-oldest-day');
     await context.close();
   });
 });

@@ -10,7 +10,9 @@ import {
   useState,
   type CSSProperties,
 } from 'react';
-import { Button, CalendarPicker, Popup, SpinLoading, TextArea } from 'antd-mobile';
+import { Button, CalendarPicker, ConfigProvider, Popup, SpinLoading, TextArea } from 'antd-mobile';
+import zhCN from 'antd-mobile/es/locales/zh-CN';
+import zhHK from 'antd-mobile/es/locales/zh-HK';
 import { CalendarOutline, CloseOutline, LeftOutline, PictureOutline, SmileOutline } from 'antd-mobile-icons';
 import { PaperPlaneIcon } from './icons';
 import { assetUrl } from '../../app/assetUrl';
@@ -463,20 +465,24 @@ export const PhoneChatScreen = forwardRef<PhoneChatScreenHandle, PhoneChatScreen
         }}
       />
       {days.length > 0 && (
-        <CalendarPicker
-          // Made anew for the day shown, so it opens on that day's month.
-          key={days[shownPage].key}
-          visible={calendarOpen}
-          selectionMode="single"
-          min={calendarMin}
-          max={getClock().now()}
-          defaultValue={calendarInitial}
-          weekStartsOn="Monday"
-          title={t(kChatHistoryTooltip)}
-          onClose={() => setCalendarOpen(false)}
-          onMaskClick={() => setCalendarOpen(false)}
-          onConfirm={onPickDate}
-        />
+        // The page's dates are zh-HK (simplified while the script switch is on), the picker's too.
+        <ConfigProvider locale={simplified ? zhCN : zhHK}>
+          <CalendarPicker
+            // Made anew for the day shown, so it opens on that day's month.
+            key={days[shownPage].key}
+            visible={calendarOpen}
+            selectionMode="single"
+            min={calendarMin}
+            max={getClock().now()}
+            defaultValue={calendarInitial}
+            weekStartsOn="Monday"
+            title={t(kChatHistoryTooltip)}
+            confirmText={t('確定')}
+            onClose={() => setCalendarOpen(false)}
+            onMaskClick={() => setCalendarOpen(false)}
+            onConfirm={onPickDate}
+          />
+        </ConfigProvider>
       )}
     </div>
   );
