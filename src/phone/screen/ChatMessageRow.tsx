@@ -193,7 +193,7 @@ export const ChatMessageRow = memo(function ChatMessageRow({ bubble, ctx }: { bu
       body = (
         <BubbleShell side="user" ctx={ctx} className="pc-shell--media">
           {content.storagePath ? (
-            <ChatUserImage imageStoragePath={content.storagePath} signedUrl={ctx.signedUrl} />
+            <ChatUserImage key={content.storagePath} imageStoragePath={content.storagePath} signedUrl={ctx.signedUrl} />
           ) : (
             <span className="pc-text">{t(kChatOldImageUnreadable)}</span>
           )}
