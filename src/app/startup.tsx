@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import '../settings/support/registerRoutes';
 import { IdolCompanionApp } from './IdolCompanionApp';
 import { RootHoldersScope } from './rootHolders';
 import { startConsentedServices } from './privacyServices';

@@ -1,6 +1,9 @@
 // Connects the feature modules to the start-up: the home page of a signed-in user,
 // the schedule store among the root holders, and the notification set-up.
+import { lazy, Suspense } from 'react';
 import { HomePage } from '../home/HomePage';
+import { appRoutes } from './IdolCompanionApp';
+import '../settings/support/registerRoutes';
 import { homeScreenView } from '../home/screen/HomeScreen';
 import { ScheduleProvider } from '../schedule/scheduleProvider';
 import { _initJovanneNotifications } from '../services/notifications';
@@ -24,3 +27,14 @@ function HomeRoute({ userId }: { userId: string }) {
 }
 
 homePageSlot.render = (userId) => <HomeRoute userId={userId} />;
+
+// The settings page is its own chunk: it loads when the page is first opened.
+const LazySettingsRoute = lazy(() => import('../settings/page/settingsRoute').then((m) => ({ default: m.SettingsRoute })));
+appRoutes.push({
+  path: '/settings',
+  element: (
+    <Suspense fallback={null}>
+      <LazySettingsRoute />
+    </Suspense>
+  ),
+});

@@ -6,6 +6,7 @@ import { _extractMemoryFromChat, _loadMemories, type MemoryItem } from '../../ph
 import type { TimerHandle } from '../../platform/clock';
 import type { ChatBubble } from '../../phone/chat/types';
 import type { _HomePageState } from '../homePageState';
+import * as phone from '../../phone/shell/hubAdapter';
 import { ValueNotifier } from '../valueNotifier';
 
 /**
@@ -49,7 +50,10 @@ export class ChatFeature {
 
   /** The send and reply engine of this home page, made at first use. */
   get conversation(): PhoneConversation {
-    return (this._conversation ??= new PhoneConversation(this.hub, this.conversationPorts));
+    return (this._conversation ??= new PhoneConversation(this.hub, {
+      ...phone.phoneConversationPorts(this.hub),
+      ...this.conversationPorts,
+    }));
   }
 
   get proactive(): ProactiveChat {
@@ -61,11 +65,15 @@ export class ChatFeature {
     return (this._chatPreviewNotifierOrNull ??= new ValueNotifier<string>(''));
   }
 
-  async _loadChatBubblePrefs(): Promise<void> {}
+  _loadChatBubblePrefs(): Promise<void> {
+    return phone._loadChatBubblePrefs(this.hub);
+  }
   _loadStickerAssetsFromManifest(): Promise<void> {
     return _loadStickerAssetsFromManifest(this.hub);
   }
-  async _loadLocalAvatarPrefs(): Promise<void> {}
+  _loadLocalAvatarPrefs(): Promise<void> {
+    return phone._loadLocalAvatarPrefs(this.hub);
+  }
   _loadMemories(): Promise<void> {
     return _loadMemories(this.hub);
   }
@@ -92,7 +100,13 @@ export class ChatFeature {
   _askDeepSeekChat(prompt: string, maxTokens: number, opts: { lengthDirective?: string } = {}): Promise<string> {
     return this.conversation._askDeepSeekChat(prompt, maxTokens, opts);
   }
-  async _loadSocialProfile(): Promise<void> {}
+  _loadSocialProfile(): Promise<void> {
+    return phone._loadSocialProfile(this.hub);
+  }
+  /** The phone page; completes when it has been closed. */
+  _openJovannePhoneShell(): Promise<void> {
+    return phone._openJovannePhoneShell(this.hub);
+  }
   async _loadChatMessages(): Promise<void> {
     await _loadChatMessages(this.hub.deps.supabase(), this.hub.deps.currentUserId(), this, {
       mounted: () => this.hub.mounted,
@@ -151,4 +165,5 @@ export const kChatHubMembers = [
   '_handlePhoneChatSendSticker',
   '_drainPhoneChatReplies',
   '_askDeepSeekChat',
+  '_openJovannePhoneShell',
 ] as const;

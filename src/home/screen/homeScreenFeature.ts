@@ -105,6 +105,12 @@ export class HomeScreenFeature {
   }
 
   /** Runs the hub operation `name` on the next turn; a missing or failing page never reaches the toolbar. */
+  /** The settings page, loaded on demand; completes when it has been closed. */
+  async _openSettingsSheet(): Promise<void> {
+    const { openSettingsPage } = await import('../../settings/page/settingsRoute');
+    await openSettingsPage(this.hub);
+  }
+
   openLater(name: string): void {
     const hub = this.hub;
     getClock().setTimeout(() => {
@@ -151,4 +157,4 @@ export class HomeScreenFeature {
   }
 }
 
-export const kHomeScreenHubMembers = ['_markInteraction'] as const;
+export const kHomeScreenHubMembers = ['_markInteraction', '_openSettingsSheet'] as const;
