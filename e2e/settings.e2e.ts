@@ -1,7 +1,10 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
+import { completeOnboarding, signUpFresh } from './helpers';
 import { startPageHarness } from './page-harness/servePageHarness';
+
+const appUrl = inject('appUrl');
 
 let harness: Awaited<ReturnType<typeof startPageHarness>>;
 beforeAll(async () => {
@@ -133,6 +136,36 @@ describe('settings page', () => {
     expect(await page.getByTestId('settings-scroll').innerText()).toContain('未設定（淨熱量＝攝入−消耗）');
     expect(await page.getByTestId('settings-scroll').innerText()).toContain('暂无记忆；可手动添加，或多聊天后自动抽取。');
     await shootTopToBottom(page, 'settings-night');
+    await context.close();
+  });
+});
+
+describe('settings page in the app', () => {
+  it('opens from the home page, flips the script for the whole app, and signs out', async () => {
+    const { page, context } = await newPhone();
+    await page.goto(appUrl);
+    await signUpFresh(page);
+    await completeOnboarding(page);
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByTestId('settings-page').waitFor({ timeout: 15_000 });
+    await page.locator('.settings-heading', { hasText: '本地存檔' }).waitFor();
+    await page.waitForTimeout(300);
+    await shootTopToBottom(page, 'settings-app');
+
+    await page.locator('.adm-list-item', { hasText: '使用简体字' }).locator('.adm-switch').click();
+    await page.locator('.settings-heading', { hasText: '本地存档' }).waitFor();
+    expect(await page.getByTestId('settings-scroll').innerText()).toContain('每日基础代谢（净热量）');
+    await page.locator('.settings-bar .adm-nav-bar-back').click();
+    await page.getByTestId('settings-page').waitFor({ state: 'detached' });
+    // Back on the home page, which stayed mounted under the settings page.
+    await page.getByRole('button', { name: '设置' }).waitFor();
+    await screenshot(page, 'settings-app-home-simplified');
+
+    await page.getByRole('button', { name: '设置' }).click();
+    await page.getByTestId('settings-page').waitFor();
+    await page.getByTestId('settings-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByRole('button', { name: '去注册' }).waitFor({ timeout: 15_000 });
     await context.close();
   });
 });
