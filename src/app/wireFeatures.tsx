@@ -4,6 +4,9 @@ import { lazy, Suspense } from 'react';
 import { HomePage } from '../home/HomePage';
 import { appRoutes } from './IdolCompanionApp';
 import '../settings/support/registerRoutes';
+import { setNewsFetcher } from '../platform/news';
+import { WebNewsFetcher } from '../platform/news.web';
+import { newsFeedWebOptions } from '../phone/news/newsFeedEndpoint';
 import { homeScreenView } from '../home/screen/HomeScreen';
 import { ScheduleProvider } from '../schedule/scheduleProvider';
 import { _initJovanneNotifications } from '../services/notifications';
@@ -13,6 +16,8 @@ import { rootHolderFactories, useRootHolders } from './rootHolders';
 
 rootHolderFactories.schedule = () => new ScheduleProvider();
 platformServices.initNotifications = _initJovanneNotifications;
+// News feeds send no CORS headers: the browser reads them through the backend's relay.
+if (typeof window !== 'undefined') setNewsFetcher(new WebNewsFetcher(newsFeedWebOptions()));
 
 function HomeRoute({ userId }: { userId: string }) {
   const holders = useRootHolders();
