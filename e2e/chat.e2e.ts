@@ -8,7 +8,6 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { enqueueModelReplies, resetModel } from './fakeModelControl';
-import { startAppWithPhone } from './harness/appWithPhone';
 import { makeFixtureRows } from './harness/chatFixture';
 import { startChatHarness, type HarnessServer } from './harness/serveHarness';
 import { completeOnboarding, freshEmail, signUpFresh } from './helpers';
@@ -312,16 +311,11 @@ describe('phone shell', () => {
 describe('the phone in the app', () => {
   const appUrl = inject('appUrl');
   const backendUrl = inject('backendUrl');
-  let app: { url: string; close(): Promise<void> };
   let runtimeConfig: Record<string, string>;
 
   beforeAll(async () => {
     const js = await (await fetch(`${appUrl}/runtime-config.js`)).text();
     runtimeConfig = JSON.parse(js.slice(js.indexOf('{'), js.lastIndexOf('}') + 1));
-    app = await startAppWithPhone(runtimeConfig);
-  }, 180_000);
-  afterAll(async () => {
-    await app?.close();
   });
 
   const segments = (...texts: string[]) => JSON.stringify({ segments: texts.map((text) => ({ kind: 'text', text })) });
@@ -331,7 +325,7 @@ describe('the phone in the app', () => {
     await resetModel();
     const { page, context } = await newPhone();
     const email = freshEmail('chat');
-    await page.goto(app.url);
+    await page.goto(appUrl);
     await signUpFresh(page, email, 'secret123');
     await completeOnboarding(page, '小雨');
     await tool(page, '手机').click();
