@@ -13,7 +13,7 @@ import type { _HomePageState } from '../homePageState';
 import '../profile/OnboardingDialog';
 import '../../phone/album/albumViews';
 import { HomeScreenFeature, kTouchZones, stageGeometry, type _ToolItemData } from './homeScreenFeature';
-import { HomeIcon } from './icons';
+import { HomeIcon } from '../../ui/icons';
 import './homeScreen.css';
 
 export const kCharacterLoadFailed = '图片加载失败';

@@ -1,6 +1,6 @@
 import { getClock } from '../../platform/clock';
 import type { _HomePageState } from '../homePageState';
-import type { HomeIconName } from './icons';
+import type { HomeIconName } from '../../ui/icons';
 
 /** 180 s after the last toolbar or settings touch, the character checks on the user. */
 export const kIdleLineDelayMs = 180_000;

@@ -1,6 +1,6 @@
 import { Dialog } from 'antd-mobile';
 import { CheckOutline } from 'antd-mobile-icons';
-import { presentModal } from '../../home/sheet/modalRoute';
+import { presentModal } from '../../ui/modalRoute';
 import { ScriptDisplay } from '../../language/displayScript';
 import { swatchNeedsCheck, type ColorDialogPresenter } from './chatColors';
 

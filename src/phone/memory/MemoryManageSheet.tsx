@@ -3,7 +3,7 @@ import { Button, Dialog, DotLoading, List, Slider, TextArea } from 'antd-mobile'
 import { DeleteOutline, EditSOutline, LoopOutline } from 'antd-mobile-icons';
 import { ScriptDisplay } from '../../language/displayScript';
 import { getClock, type TimerHandle } from '../../platform/clock';
-import { showGlassSheet } from '../../home/sheet/GlassSheet';
+import { showGlassSheet } from '../../ui/GlassSheet';
 import { showSnackBar } from '../../services/snackbar';
 import { _loadMemories, deleteMemory, shownMemorySubject, toggleMemorySubject, updateMemory, type MemoryHost, type MemoryItem } from './memory';
 import './memory.css';

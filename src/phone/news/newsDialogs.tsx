@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Button, CenterPopup, SpinLoading, TextArea } from 'antd-mobile';
-import { presentModal } from '../../home/sheet/modalRoute';
+import { presentModal } from '../../ui/modalRoute';
 import { ScriptDisplay } from '../../language/displayScript';
 import { ScriptBuilder } from '../../language/ScriptBuilder';
 import './news.css';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { presentModal } from '../../home/sheet/modalRoute';
+import { presentModal } from '../../ui/modalRoute';
 import { getClock } from '../../platform/clock';
 
 interface PhoneHistoryState {

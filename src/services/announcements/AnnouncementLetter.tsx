@@ -5,7 +5,7 @@ import { ScriptBuilder } from '../../language/ScriptBuilder';
 import { ScriptDisplay } from '../../language/displayScript';
 import { getPreferences } from '../../platform/preferences';
 import { supportPlatform } from '../../settings/support/platformActions';
-import { CopyIcon, OpenInNewIcon } from '../../settings/support/icons';
+import { CopyIcon, OpenInNewIcon } from '../../ui/lineIcons';
 import { announcementHiddenKey, type AppAnnouncement } from './appAnnouncement';
 import './AnnouncementLetter.css';
 

@@ -19,7 +19,7 @@ import {
   validateFeedbackContent,
   type FeedbackRow,
 } from './feedbackService';
-import { CopyIcon } from './icons';
+import { CopyIcon } from '../../ui/lineIcons';
 import { usePageBack } from './navigation';
 import { supportPlatform } from './platformActions';
 import { supportError } from './supportError';

@@ -6,7 +6,7 @@ import { ScriptBuilder } from '../../language/ScriptBuilder';
 import { ScriptDisplay } from '../../language/displayScript';
 import { showSnackBar } from '../../services/snackbar';
 import { legalDocumentPath } from '../legal/LegalDocumentPage';
-import { PersonRemoveIcon } from './icons';
+import { PersonRemoveIcon } from '../../ui/lineIcons';
 import { kDeleteAccountPath, kFeedbackPath } from './navigation';
 import './support.css';
 

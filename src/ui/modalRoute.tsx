@@ -1,9 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ConfigProvider } from 'antd-mobile';
-import { localeForScript } from '../../app/locale';
-import { ScriptPreference } from '../../language/displayScript';
-import { useListenable } from '../../services/useListenable';
+import { localeForScript } from '../app/locale';
+import { ScriptPreference } from '../language/displayScript';
+import { useListenable } from '../services/useListenable';
 
 /** What a modal's view gets: whether it is shown, how to close it, and the end of its closing animation. */
 export interface ModalControl<T> {

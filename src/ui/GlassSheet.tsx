@@ -1,8 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { Popup } from 'antd-mobile';
-import { ScriptDisplay } from '../../language/displayScript';
-import { ScriptBuilder } from '../../language/ScriptBuilder';
-import { HomeIcon } from '../screen/icons';
+import { ScriptDisplay } from '../language/displayScript';
+import { ScriptBuilder } from '../language/ScriptBuilder';
+import { HomeIcon } from './icons';
 import { presentModal } from './modalRoute';
 import './GlassSheet.css';
 
