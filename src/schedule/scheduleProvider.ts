@@ -4,6 +4,7 @@ import { currentSupabaseUserId } from '../services/auth/authSessionNotifier';
 import { ChangeNotifier } from '../services/changeNotifier';
 import type { JsonMap } from '../services/cache';
 import { _dayKeyLocal, _nowLocal } from '../services/time';
+import { coursesOfWeekdayIn, coursesOnDate, isCourseActiveInWeekOf, isCourseActiveOnDate, weekdayOf } from './courseCalendar';
 import { CourseSchedule } from './courseSchedule';
 import { TaskItem } from './taskItem';
 
@@ -25,9 +26,6 @@ export class ScheduleProvider extends ChangeNotifier {
   loading = false;
   courses: CourseSchedule[] = [];
   todayTasks: TaskItem[] = [];
-  /** When the store was made. */
-  readonly referenceDate: Date = _nowLocal();
-
   private readonly client: () => SupabaseClient;
   private readonly userId: () => string | null;
 
@@ -51,15 +49,41 @@ export class ScheduleProvider extends ChangeNotifier {
     }
   }
 
+  /** Both loads side by side; `loading` is cleared after both, and the first failure is passed on. */
   async refreshAll(): Promise<void> {
     this.loading = true;
     this.notify();
-    try {
-      await Promise.all([this.loadCourses(), this.loadTodayTasks()]);
-    } finally {
-      this.loading = false;
-      this.notify();
-    }
+    const results = await Promise.allSettled([this.loadCourses(), this.loadTodayTasks()]);
+    this.loading = false;
+    this.notify();
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  }
+
+  // "This week" is always the week of the local date at the call: no reference week is kept.
+
+  isCourseActiveOnDate(course: CourseSchedule, date: Date): boolean {
+    return isCourseActiveOnDate(course, date);
+  }
+
+  isCourseActiveThisWeek(course: CourseSchedule): boolean {
+    return isCourseActiveInWeekOf(course, _nowLocal());
+  }
+
+  /** The courses on weekday `weekday` (1..7) of the current week, in the order of `courses`. */
+  coursesOfWeekday(weekday: number): CourseSchedule[] {
+    return coursesOfWeekdayIn(this.courses, weekday, _nowLocal());
+  }
+
+  /** Today's courses, in the order of `courses` (stored weekday, then start time). */
+  get todayCourses(): CourseSchedule[] {
+    const now = _nowLocal();
+    return coursesOfWeekdayIn(this.courses, weekdayOf(now), now);
+  }
+
+  /** The courses on `date`, by start time. */
+  coursesForDate(date: Date): CourseSchedule[] {
+    return coursesOnDate(this.courses, date);
   }
 
   /** All courses by weekday, then start time; empty when signed out; the old list stays on failure. */

@@ -19,7 +19,8 @@ export class TaskRowError extends Error {
   override readonly name = 'TaskRowError';
 }
 
-function localMidnightOfDateText(text: string): Date | null {
+/** A "yyyy-MM-dd" text (a longer date-time text by its date part) as that day's local midnight; null when it is no date. */
+export function localMidnightOfDateText(text: string): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(text.trim());
   if (!m) return null;
   const y = Number(m[1]);

@@ -1,11 +1,31 @@
 import type { Unsubscribe } from '../../platform/emitter';
+import type { ExpenseItem } from '../../ledger/expenseItem';
+import {
+  callDeepSeekExpenseRoast,
+  generateLedgerJovanneDayComment,
+  readLedgerDayComment,
+  writeLedgerDayComment,
+} from '../../ledger/ledgerComments';
+import {
+  addExpense,
+  deleteExpense,
+  loadDailyLimit,
+  loadExpenses,
+  saveDailyLimit,
+  updateExpense,
+  type AddExpenseOptions,
+} from '../../ledger/ledgerStore';
+import { expensesOnDay, incomeTotalForDay, spendTotalForDay, todaySpendTotal } from '../../ledger/ledgerTotals';
 import type { _HomePageState } from '../homePageState';
 
 /**
- * Notification intake and the ledger. Filled in by the notification-intake and ledger features.
+ * Notification intake and the ledger: the newest ledger rows with their operations
+ * (`src/ledger/`), the daily limit and the character's comments. Notification intake is filled
+ * in by its own feature.
  */
 export class LedgerFeature {
-  _expenses: unknown[] = [];
+  /** The newest 400 rows, newest first. */
+  _expenses: ExpenseItem[] = [];
   _expensesLoading = false;
   _dailyLimit = 0;
   _notifListenerEnabled = false;
@@ -24,13 +44,60 @@ export class LedgerFeature {
   }
   async _openNotificationListenerSettings(): Promise<void> {}
   async _openNotifDigestSheet(): Promise<void> {}
-  async _loadDailyLimit(): Promise<void> {}
-  async _saveDailyLimit(limit: number): Promise<void> {
-    void limit;
+  _loadDailyLimit(): Promise<void> {
+    return loadDailyLimit(this.hub);
   }
+  _saveDailyLimit(limit: number): Promise<void> {
+    return saveDailyLimit(this.hub, limit);
+  }
+  /** Reaching the daily limit shows nothing of its own yet; the bubble already holds the entry's comment. */
   _refreshBudgetBubbleState(): void {}
-  async _loadExpenses(): Promise<void> {}
-  async _openAccountingSheet(): Promise<void> {}
+
+  _loadExpenses(): Promise<void> {
+    return loadExpenses(this.hub);
+  }
+  _addExpense(category: string, isIncome: boolean, note: string, amount: number, options: AddExpenseOptions = {}): Promise<void> {
+    return addExpense(this.hub, category, isIncome, note, amount, options);
+  }
+  _updateExpense(category: string, id: string, isIncome: boolean, note: string, amount: number): Promise<void> {
+    return updateExpense(this.hub, category, id, isIncome, note, amount);
+  }
+  _deleteExpense(id: string): Promise<void> {
+    return deleteExpense(this.hub, id);
+  }
+
+  _todaySpendTotal(): number {
+    return todaySpendTotal(this._expenses);
+  }
+  _ledgerSpendTotalForDay(day: Date): number {
+    return spendTotalForDay(this._expenses, day);
+  }
+  _ledgerIncomeTotalForDay(day: Date): number {
+    return incomeTotalForDay(this._expenses, day);
+  }
+  _ledgerExpensesOnDay(day: Date): ExpenseItem[] {
+    return expensesOnDay(this._expenses, day);
+  }
+
+  _callDeepSeekExpenseRoast(category: string, isIncome: boolean, note: string, amount: number, dailyLimit: number, todaySpend: number): Promise<string> {
+    return callDeepSeekExpenseRoast(this.hub, category, isIncome, note, amount, dailyLimit, todaySpend);
+  }
+  _generateLedgerJovanneDayComment(dayKey: string, incomeTotal: number, spendTotal: number): Promise<string> {
+    return generateLedgerJovanneDayComment(this.hub, dayKey, incomeTotal, spendTotal);
+  }
+  _readLedgerDayComment(dayKey: string): Promise<string | null> {
+    return readLedgerDayComment(dayKey);
+  }
+  _writeLedgerDayComment(dayKey: string, text: string): Promise<void> {
+    return writeLedgerDayComment(dayKey, text);
+  }
+
+  /** Reloads the ledger and opens the accounting page; completes when the page is closed. */
+  async _openAccountingSheet(): Promise<void> {
+    void this.hub._loadExpenses();
+    if (!this.hub.mounted) return;
+    // The accounting page is pushed here once it exists.
+  }
 }
 
 export const kLedgerHubMembers = [
@@ -51,5 +118,16 @@ export const kLedgerHubMembers = [
   '_saveDailyLimit',
   '_refreshBudgetBubbleState',
   '_loadExpenses',
+  '_addExpense',
+  '_updateExpense',
+  '_deleteExpense',
+  '_todaySpendTotal',
+  '_ledgerSpendTotalForDay',
+  '_ledgerIncomeTotalForDay',
+  '_ledgerExpensesOnDay',
+  '_callDeepSeekExpenseRoast',
+  '_generateLedgerJovanneDayComment',
+  '_readLedgerDayComment',
+  '_writeLedgerDayComment',
   '_openAccountingSheet',
 ] as const;

@@ -1,6 +1,19 @@
 import { getClock, type TimerHandle } from '../../platform/clock';
 import type { CareEvent, GeofencePlace } from '../../schedule/companionPlaces';
-import type { TaskItem } from '../../schedule/taskItem';
+import { loadTasks } from '../../schedule/taskLoad';
+import type { TaskItem, TaskKind } from '../../schedule/taskItem';
+import {
+  createCourse,
+  createDdl,
+  createTodoOrMemo,
+  deleteCourseSchedule,
+  deleteScheduleChildrenForParent,
+  deleteTask,
+  fetchTodoSummaryForDay,
+  markTaskCompleted,
+  type TodoSummary,
+} from '../../schedule/taskWrites';
+import type { TimeOfDay } from '../../theme/sleepTheme';
 import type { _HomePageState } from '../homePageState';
 import { ValueNotifier } from '../valueNotifier';
 
@@ -12,8 +25,8 @@ export type FocusClockMode = 'pomodoro' | 'countdown' | 'stopwatch';
 const two = (n: number) => String(n).padStart(2, '0');
 
 /**
- * Schedule, tasks, focus, the night guard and the place and care reminders. The night guard and
- * the focus countdown's text feed the bubble now; the rest is filled in by the schedule feature.
+ * Schedule, tasks, focus, the night guard and the place and care reminders: the open tasks with
+ * their writes (`src/schedule/`), the night guard and the focus countdown's text.
  */
 export class ScheduleFeature {
   _tasksLoading = false;
@@ -54,7 +67,38 @@ export class ScheduleFeature {
     return two(Math.floor(s / 60)) + ':' + two(s % 60);
   }
 
-  async _loadTasks(): Promise<void> {}
+  /** All open tasks, the stored copy first; never fails. */
+  _loadTasks(): Promise<void> {
+    return loadTasks(this.hub);
+  }
+
+  // Task and course writes: each reloads what it changed and reports its own failure.
+
+  _createCourse(courseName: string, weekday: number, start: TimeOfDay, end: TimeOfDay, repeatCycle: number, oneOffDate?: Date | null): Promise<void> {
+    return createCourse(this.hub, courseName, weekday, start, end, repeatCycle, oneOffDate);
+  }
+  _createTodoOrMemo(kind: TaskKind, text: string): Promise<void> {
+    return createTodoOrMemo(this.hub, kind, text);
+  }
+  _createDdl(due: Date, difficulty: number, title: string): Promise<void> {
+    return createDdl(this.hub, due, difficulty, title);
+  }
+  _markTaskCompleted(id: string): Promise<void> {
+    return markTaskCompleted(this.hub, id);
+  }
+  _deleteTask(task: TaskItem): Promise<void> {
+    return deleteTask(this.hub, task);
+  }
+  _deleteScheduleChildrenForParent(parentId: string): Promise<void> {
+    return deleteScheduleChildrenForParent(this.hub, parentId);
+  }
+  _deleteCourseSchedule(id: string): Promise<void> {
+    return deleteCourseSchedule(this.hub, id);
+  }
+  _fetchTodoSummaryForDay(day: Date): Promise<TodoSummary> {
+    return fetchTodoSummaryForDay(this.hub, day);
+  }
+
   async _loadFocusAiVerbose(): Promise<void> {}
   async _setFocusAiVerbose(on: boolean): Promise<void> {
     void on;
@@ -120,6 +164,14 @@ export const kScheduleHubMembers = [
   '_nightLocked',
   '_formatPomodoro',
   '_loadTasks',
+  '_createCourse',
+  '_createTodoOrMemo',
+  '_createDdl',
+  '_markTaskCompleted',
+  '_deleteTask',
+  '_deleteScheduleChildrenForParent',
+  '_deleteCourseSchedule',
+  '_fetchTodoSummaryForDay',
   '_loadFocusAiVerbose',
   '_setFocusAiVerbose',
   '_removeFocusBallOverlay',
