@@ -97,3 +97,15 @@ describe('comments without a model', () => {
     expect(await broken._generateLedgerJovanneDayComment('2026-12-29', 0, 30)).toBe(kDayCommentOther + '(｡•̀ᴗ•̀｡)');
   });
 });
+
+describe('_openAccountingSheet', () => {
+  it('starts the reload without waiting for it', async () => {
+    const env = setUpHomeTestEnv(new Date());
+    const hub = makeTestHub(env);
+    hub.mounted = true;
+    let started = 0;
+    hub._loadExpenses = () => (started++, new Promise<void>(() => {}));
+    await hub._openAccountingSheet();
+    expect(started).toBe(1);
+  });
+});
