@@ -2,18 +2,14 @@ import { useState } from 'react';
 import { Button, DatePicker, Picker } from 'antd-mobile';
 import { getClock } from '../platform/clock';
 import { ScriptDisplay, ScriptPreference } from '../language/displayScript';
-import { showSnackBar } from '../services/snackbar';
 import { useListenable } from '../services/useListenable';
 import { PageAppBar } from '../ui/pushedPage';
-import { FortuneBirthPayload, formTzLabelOf, kFortuneTzChoices, kTzOffsetDefault } from './birthPayload';
+import { FortuneBirthPayload, formTzLabelOf, kTzOffsetDefault } from './birthPayload';
+import { birthRecordFromForm, kBirthDateMax, kBirthDateMin, tzChoicesFor } from './birthForm';
 import './fortune.css';
 
 const T = (s: string) => ScriptDisplay.text(s);
 const two = (n: number) => String(n).padStart(2, '0');
-
-export const kBirthPlaceMissing = '請填寫出生地點（可填城市）';
-export const kBirthDateMin = new Date(1900, 0, 1);
-export const kBirthDateMax = new Date(2100, 0, 1);
 
 const hourColumn = Array.from({ length: 24 }, (_, h) => ({ label: two(h), value: String(h) }));
 const minuteColumn = Array.from({ length: 60 }, (_, m) => ({ label: two(m), value: String(m) }));
@@ -27,21 +23,6 @@ function dateOf(year: number, month: number, day: number): Date {
   const d = new Date(2000, 0, 1);
   d.setFullYear(year, month - 1, day);
   return d;
-}
-
-/** The choices of the drop-down; an offset the form did not write stays selectable until another is picked. */
-export function tzChoicesFor(current: number): number[] {
-  return kFortuneTzChoices.includes(current) ? [...kFortuneTzChoices] : [current, ...kFortuneTzChoices];
-}
-
-/** Builds the record the form submits; null (after the notice) when the place is blank. */
-export function birthRecordFromForm(date: Date, hour: number, minute: number, tz: number, place: string): FortuneBirthPayload | null {
-  const p = place.trim();
-  if (p === '') {
-    showSnackBar(kBirthPlaceMissing);
-    return null;
-  }
-  return new FortuneBirthPayload(date.getFullYear(), date.getMonth() + 1, date.getDate(), hour, minute, tz, p);
 }
 
 export interface FortuneBirthSetupPageProps {

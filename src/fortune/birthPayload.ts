@@ -18,7 +18,7 @@ export function _readInt(value: unknown, fallback = 0): number {
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return fallback;
     if (Number.isInteger(value)) return value;
-    return Math.sign(value) * Math.round(Math.abs(value));
+    return Math.sign(value) * Math.round(Math.abs(value)) + 0;
   }
   const text = String(value).trim();
   if (!/^[+-]?\d+$/.test(text)) return fallback;
