@@ -1,5 +1,6 @@
 import type { Unsubscribe } from '../../platform/emitter';
 import type { _HomePageState } from '../homePageState';
+import { kNewUserName } from '../profile/localProfile';
 
 /**
  * The desktop overlay companion as the home page holds it: its switch, scale and the message
@@ -27,6 +28,15 @@ export class OverlayFeature {
     void seconds;
   }
 
+  /** What the character calls the user: the social nickname, else the profile name, else "小寶". */
+  _overlayNickLabel(): string {
+    const nick = (this.hub._socialNickname ?? '').trim();
+    if (nick !== '') return nick;
+    const name = (this.hub._localProfile?.name ?? '').trim();
+    if (name !== '' && name !== kNewUserName) return name;
+    return '小寶';
+  }
+
   /** Subscribes the message handler to the overlay window's messages. */
   _listenOverlayMessages(): Unsubscribe {
     return this.hub.deps.overlay.onMessage((m) => this.hub._handleOverlayMessage(m));
@@ -44,4 +54,5 @@ export const kOverlayHubMembers = [
   '_handleOverlayMessage',
   '_pushProactiveJovanneOverlayBubble',
   '_listenOverlayMessages',
+  '_overlayNickLabel',
 ] as const;
