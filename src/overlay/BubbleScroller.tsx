@@ -8,7 +8,18 @@ const kSpringBack = 'transform 320ms cubic-bezier(0.215, 0.61, 0.355, 1)';
  * little past either end and springing back on release. While it scrolls it is marked
  * `data-scrolling="1"`, so the pack around it does not take the touch for a drag.
  */
-export function BubbleScroller({ style, children, testId }: { style: CSSProperties; children: ReactNode; testId?: string }) {
+export function BubbleScroller({
+  frameStyle,
+  style,
+  children,
+  testId,
+}: {
+  /** The box around the scrolling area (ground, padding, bounds); the text is clipped inside its padding. */
+  frameStyle: CSSProperties;
+  style?: CSSProperties;
+  children: ReactNode;
+  testId?: string;
+}) {
   const box = useRef<HTMLDivElement | null>(null);
   const inner = useRef<HTMLDivElement | null>(null);
   const drag = useRef<{ id: number; lastY: number; over: number } | null>(null);
@@ -64,30 +75,31 @@ export function BubbleScroller({ style, children, testId }: { style: CSSProperti
   };
 
   return (
-    <div
-      ref={box}
-      data-testid={testId}
-      data-scrolling={overflowing ? '1' : '0'}
-      style={{ ...style, overflow: 'hidden', touchAction: 'none' }}
-      onPointerDown={(e) => {
-        if (!overflowing) return;
-        e.currentTarget.setPointerCapture?.(e.pointerId);
-        drag.current = { id: e.pointerId, lastY: e.clientY, over: 0 };
-      }}
-      onPointerMove={(e) => {
-        const d = drag.current;
-        if (!d || d.id !== e.pointerId) return;
-        const dy = e.clientY - d.lastY;
-        d.lastY = e.clientY;
-        scrollBy(dy);
-      }}
-      onPointerUp={release}
-      onPointerCancel={release}
-      onWheel={(e) => {
-        if (box.current && overflowing) box.current.scrollTop += e.deltaY;
-      }}
-    >
-      <div ref={inner}>{children}</div>
+    <div data-testid={testId} style={{ ...frameStyle, display: 'flex', flexDirection: 'column' }}>
+      <div
+        ref={box}
+        data-scrolling={overflowing ? '1' : '0'}
+        style={{ ...style, flex: '1 1 auto', minHeight: 0, overflow: 'hidden', touchAction: 'none' }}
+        onPointerDown={(e) => {
+          if (!overflowing) return;
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+          drag.current = { id: e.pointerId, lastY: e.clientY, over: 0 };
+        }}
+        onPointerMove={(e) => {
+          const d = drag.current;
+          if (!d || d.id !== e.pointerId) return;
+          const dy = e.clientY - d.lastY;
+          d.lastY = e.clientY;
+          scrollBy(dy);
+        }}
+        onPointerUp={release}
+        onPointerCancel={release}
+        onWheel={(e) => {
+          if (box.current && overflowing) box.current.scrollTop += e.deltaY;
+        }}
+      >
+        <div ref={inner}>{children}</div>
+      </div>
     </div>
   );
 }

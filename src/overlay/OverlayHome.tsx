@@ -100,19 +100,17 @@ export function _buildBubbleSlot(state: _OverlayHomeState, textStyle: CSSPropert
   return (
     <BubbleScroller
       testId="overlay-bubble"
-      style={{
+      frameStyle={{
         maxWidth: Math.min(widest, state._scale * 140 + 24),
         maxHeight: tallest,
         boxSizing: 'border-box',
         padding: '8px 11px',
         borderRadius: 14,
         background: state._bubbleBg(),
-        color: state._bubbleFg(),
+        border: `1px solid ${state._bubbleEdge()}`,
         boxShadow: '0 2px 10px rgba(0, 0, 0, 0.18)',
-        whiteSpace: 'pre-wrap',
-        overflowWrap: 'anywhere',
-        ...textStyle,
       }}
+      style={{ color: state._bubbleFg(), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', ...textStyle }}
     >
       <ScriptBuilder builder={() => ScriptDisplay.text(text)} />
     </BubbleScroller>

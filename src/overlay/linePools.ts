@@ -57,6 +57,8 @@ export function isInSleepWindow(now: Date, sleep: TimeOfDay | null, wake: TimeOf
 export interface BubbleColours {
   background: string;
   foreground: string;
+  /** A hairline edge that keeps the bubble apart from a page of its own colour. */
+  edge: string;
 }
 
 /** Day (06:00 up to 22:00, no starry theme): pink with dark text; otherwise navy with white; both grounds at 92 %. */
@@ -64,6 +66,6 @@ export function bubbleColours(now: Date, starry: boolean): BubbleColours {
   const m = now.getHours() * 60 + now.getMinutes();
   const day = m >= 360 && m < 1320 && !starry;
   return day
-    ? { background: 'rgba(255, 222, 234, 0.92)', foreground: '#3b2430' }
-    : { background: 'rgba(22, 32, 66, 0.92)', foreground: '#ffffff' };
+    ? { background: 'rgba(255, 214, 229, 0.92)', foreground: '#3b2430', edge: 'rgba(214, 92, 138, 0.3)' }
+    : { background: 'rgba(22, 32, 66, 0.92)', foreground: '#ffffff', edge: 'rgba(255, 255, 255, 0.22)' };
 }

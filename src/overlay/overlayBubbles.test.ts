@@ -165,8 +165,8 @@ describe('sleep window and colours', () => {
     const c = bubbleColours(new Date(2026, 0, 5, h, m), starry);
     expect(c).toEqual(
       look === 'day'
-        ? { background: 'rgba(255, 222, 234, 0.92)', foreground: '#3b2430' }
-        : { background: 'rgba(22, 32, 66, 0.92)', foreground: '#ffffff' },
+        ? { background: 'rgba(255, 214, 229, 0.92)', foreground: '#3b2430', edge: 'rgba(214, 92, 138, 0.3)' }
+        : { background: 'rgba(22, 32, 66, 0.92)', foreground: '#ffffff', edge: 'rgba(255, 255, 255, 0.22)' },
     );
   });
 

@@ -572,4 +572,8 @@ export class _OverlayHomeState extends ChangeNotifier {
   _bubbleFg(): string {
     return bubbleColours(getClock().now(), this._starry).foreground;
   }
+
+  _bubbleEdge(): string {
+    return bubbleColours(getClock().now(), this._starry).edge;
+  }
 }
