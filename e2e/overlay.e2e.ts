@@ -21,6 +21,7 @@ interface Host {
   send(m: Record<string, unknown>): Promise<boolean>;
   pointerEvents(): string | null;
   anchors(): Promise<[number | null, number | null]>;
+  setSimplified(on: boolean): Promise<boolean>;
 }
 
 function host<T>(page: Page, fn: (h: Host) => T | Promise<T>): Promise<T> {
@@ -162,6 +163,10 @@ describe('overlay window', () => {
     expect(await scroller.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
     await page.waitForTimeout(300);
     await screenshot(page, 'overlay-06-night-long');
+
+    // The script switch reaches the shown line at once.
+    await host(page, (h) => h.setSimplified(true));
+    await expect.poll(() => bubble.innerText()).toContain('小宝，刚刚帮你看了一下');
     // The pack with the tall bubble stays inside the window.
     const pack = await packBox(page);
     expect(pack.y).toBeGreaterThanOrEqual(12 - 0.5);

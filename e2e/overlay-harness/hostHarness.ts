@@ -50,5 +50,11 @@ document.getElementById('under')!.addEventListener('click', () => {
     await prefs.reload();
     return [prefs.getDouble('overlay_mascot_anchor_x_v3'), prefs.getDouble('overlay_mascot_anchor_y_v3')];
   },
+  /** Stores the display-script switch as the settings page does, then tells the overlay. */
+  async setSimplified(on: boolean) {
+    const prefs = await openWebPreferences();
+    await prefs.setBool('display_simplified_chinese_v1', on);
+    return overlay.shareData({ type: 'display_script', simplified: on });
+  },
   shown: overlay.showOverlay(),
 };
