@@ -143,7 +143,6 @@ export function _OverlayHome({ deps }: { deps?: Partial<OverlayHomeDeps> }) {
     state._didFrame();
   });
 
-  const metrics = readViewMetrics();
   const { widest, tallest } = bubbleBounds({ screenWidth: state._screenWidth, screenHeight: state._screenHeight });
   const idolWidth = state._scale * 140;
 
@@ -160,7 +159,7 @@ export function _OverlayHome({ deps }: { deps?: Partial<OverlayHomeDeps> }) {
       <style>{kOverlayCss}</style>
       <div
         data-testid="overlay-background"
-        style={{ position: 'absolute', inset: 0, width: metrics?.width, height: metrics?.height }}
+        style={{ position: 'absolute', inset: 0 }}
         onPointerDown={() => state._onOverlayBackgroundPointerDown()}
       />
       <div

@@ -6,10 +6,9 @@ import type { OverlayMessage } from '../platform/overlayWindow';
  * a type a side does not know is ignored.
  */
 
-/** Main app → overlay. */
-export const kOverlayToWindowTypes = ['config', 'bubble', 'display_script'] as const;
-/** Overlay → main app, and the request types the main app also answers. */
-export const kOverlayToMainTypes = ['need_config', 'scale', 'tick', 'overlay_roulette', 'overlay_ai_chatter', 'screenshot_pick', 'react'] as const;
+// Main app → overlay: "config", "bubble", "display_script". Overlay → main app: "need_config" and
+// "scale"; the main app also answers "tick", "overlay_roulette", "overlay_ai_chatter",
+// "screenshot_pick" and "react".
 
 /** The only "source" value that counts: a paraphrased instant-messenger message. */
 export const kTencentImSource = 'tencent_im';
