@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPreferences } from '../platform/preferences';
 import { MemoryPreferenceStore } from '../platform/preferences.memory';
+import { setOverlayWindow } from '../platform/overlayWindow';
+import { MemoryOverlayWindow } from '../platform/overlayWindow.memory';
 import {
   ScriptDisplay,
   ScriptPreference,
@@ -204,6 +206,19 @@ describe('ScriptPreference', () => {
     ScriptPreference.setOverlayMessageSender(async () => Promise.reject(new Error('channel closed')));
     await ScriptPreference.instance.setSimplified(true);
     expect(ScriptPreference.instance.simplified).toBe(true);
+  });
+
+  it('without a sender of its own, tells a shown overlay window through the overlay window module', async () => {
+    const overlay = new MemoryOverlayWindow();
+    overlay.permissionGranted = true;
+    await overlay.showOverlay();
+    setOverlayWindow(overlay);
+    try {
+      await ScriptPreference.instance.setSimplified(true);
+      await vi.waitFor(() => expect(overlay.sentToOverlay).toEqual([{ type: 'display_script', simplified: true }]));
+    } finally {
+      setOverlayWindow(null);
+    }
   });
 
   it('a table chunk that fails to load leaves texts unconverted, and a later load retries', async () => {

@@ -2,6 +2,7 @@ import type { CSSProperties, MouseEventHandler, ReactNode } from 'react';
 import { assetUrl } from '../app/assetUrl';
 import { ChangeNotifier } from '../services/changeNotifier';
 import { getPreferences } from '../platform/preferences';
+import { getOverlayWindow } from '../platform/overlayWindow';
 import { LicenseRegistry } from './licenseRegistry';
 
 /**
@@ -361,7 +362,7 @@ export class ScriptPreference extends ChangeNotifier {
     return (ScriptPreference._instance ??= new ScriptPreference());
   }
 
-  /** Set by the overlay bridge; until then the message goes nowhere. */
+  /** Replaces the overlay window module as the message's way (tests); null restores it. */
   static setOverlayMessageSender(send: OverlayMessageSender | null): void {
     overlaySender = send;
   }
@@ -421,9 +422,9 @@ export class ScriptPreference extends ChangeNotifier {
   /** Best effort: no overlay running, or a broken channel, is not an error. */
   async _notifyOverlay(on: boolean): Promise<void> {
     try {
-      const send = overlaySender;
-      if (!send) return;
-      await send({ type: 'display_script', simplified: on });
+      const message = { type: 'display_script', simplified: on } as const;
+      if (overlaySender) await overlaySender(message);
+      else await getOverlayWindow().shareData(message);
     } catch {
       // Ignored: the overlay reads the stored value at its next start.
     }

@@ -1,4 +1,5 @@
 import type { Unsubscribe } from '../../platform/emitter';
+import { readMainSideRequest } from '../../overlay/protocol';
 import type { _HomePageState } from '../homePageState';
 import { kNewUserName } from '../profile/localProfile';
 
@@ -19,10 +20,42 @@ export class OverlayFeature {
   async _toggleOverlayEnabled(on: boolean): Promise<void> {
     void on;
   }
-  /** Every message the overlay window sends to the main app. */
+  /**
+   * Every message the overlay window sends to the main app, by its type. The handlers run
+   * without being waited for, and none of their failures reaches the message stream.
+   */
   _handleOverlayMessage(message: unknown): void {
-    void message;
+    const req = readMainSideRequest(message);
+    if (!req) return;
+    const hub = this.hub;
+    switch (req.type) {
+      case 'overlay_roulette':
+        return runUnawaited(() => hub._handleOverlayRoulette());
+      case 'overlay_ai_chatter':
+        return runUnawaited(() => hub._handleOverlayAiChatterRequest(req.mode));
+      case 'screenshot_pick':
+        return runUnawaited(() => hub._handleScreenshotRegionFlow());
+      case 'tick':
+        return runUnawaited(() => hub._handleOverlayTick());
+      case 'need_config':
+        return runUnawaited(() => hub._sendOverlayConfig());
+      case 'scale':
+        return runUnawaited(() => hub._saveOverlayScale(req.value));
+      case 'react':
+        return;
+    }
   }
+
+  // Handlers of the overlay's requests, filled in by the overlay bridge and the notifications.
+  async _saveOverlayScale(scale: number): Promise<void> {
+    void scale;
+  }
+  async _handleOverlayTick(): Promise<void> {}
+  async _handleOverlayAiChatterRequest(mode: string | null): Promise<void> {
+    void mode;
+  }
+  async _handleScreenshotRegionFlow(): Promise<void> {}
+  _handleOverlayRoulette(): void {}
   _pushProactiveJovanneOverlayBubble(text: string, seconds: number): void {
     void text;
     void seconds;
@@ -43,6 +76,14 @@ export class OverlayFeature {
   }
 }
 
+function runUnawaited(run: () => Promise<void> | void): void {
+  try {
+    void Promise.resolve(run()).catch(() => undefined);
+  } catch {
+    // A handler that fails at once is ignored like one that fails later.
+  }
+}
+
 export const kOverlayHubMembers = [
   '_overlayEnabled',
   '_overlayScale',
@@ -52,6 +93,11 @@ export const kOverlayHubMembers = [
   '_sendOverlayConfig',
   '_toggleOverlayEnabled',
   '_handleOverlayMessage',
+  '_saveOverlayScale',
+  '_handleOverlayTick',
+  '_handleOverlayAiChatterRequest',
+  '_handleScreenshotRegionFlow',
+  '_handleOverlayRoulette',
   '_pushProactiveJovanneOverlayBubble',
   '_listenOverlayMessages',
   '_overlayNickLabel',
