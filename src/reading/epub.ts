@@ -43,7 +43,8 @@ function isHtmlItem(item: ManifestItem): boolean {
   return kHtmlTypes.has(item.mediaType) || (item.mediaType === '' && /\.x?html?$/i.test(item.path));
 }
 
-const squash = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').trim();
+// Source white space only: an ideographic space in a label is part of it.
+const squash = (t: string | null | undefined) => (t ?? '').replace(/[ \t\r\n\f]+/g, ' ').replace(/^ | $/g, '');
 
 export class EpubBook {
   readonly title: string;
