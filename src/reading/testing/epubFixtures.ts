@@ -17,7 +17,7 @@ export const container = (opfPath: string) =>
   <rootfiles><rootfile full-path="${opfPath}" media-type="application/oebps-package+xml"/></rootfiles>
 </container>`;
 
-export interface PackageSpec {
+export interface PackageFields {
   title: string;
   author?: string;
   version?: '2.0' | '3.0';
@@ -27,23 +27,23 @@ export interface PackageSpec {
   toc?: string;
 }
 
-export function opf(spec: PackageSpec): string {
-  const items = spec.items
+export function opf(pkg: PackageFields): string {
+  const items = pkg.items
     .map(([id, href, type, props]) => `    <item id="${id}" href="${href}" media-type="${type}"${props ? ` properties="${props}"` : ''}/>`)
     .join('\n');
   return `<?xml version="1.0" encoding="utf-8"?>
-<package xmlns="http://www.idpf.org/2007/opf" version="${spec.version ?? '3.0'}" unique-identifier="uid">
+<package xmlns="http://www.idpf.org/2007/opf" version="${pkg.version ?? '3.0'}" unique-identifier="uid">
   <metadata xmlns:dc="http://purl.org/dc/elements/1.1/" xmlns:opf="http://www.idpf.org/2007/opf">
     <dc:identifier id="uid">urn:uuid:0000</dc:identifier>
-    <dc:title>${spec.title}</dc:title>
-    ${spec.author !== undefined ? `<dc:creator opf:role="aut">${spec.author}</dc:creator><dc:creator>譯者</dc:creator>` : ''}
+    <dc:title>${pkg.title}</dc:title>
+    ${pkg.author !== undefined ? `<dc:creator opf:role="aut">${pkg.author}</dc:creator><dc:creator>譯者</dc:creator>` : ''}
     <dc:language>zh</dc:language>
   </metadata>
   <manifest>
 ${items}
   </manifest>
-  <spine${spec.toc ? ` toc="${spec.toc}"` : ''}>
-${spec.spine.map((id) => `    <itemref idref="${id}"/>`).join('\n')}
+  <spine${pkg.toc ? ` toc="${pkg.toc}"` : ''}>
+${pkg.spine.map((id) => `    <itemref idref="${id}"/>`).join('\n')}
   </spine>
 </package>`;
 }
