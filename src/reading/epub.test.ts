@@ -64,6 +64,20 @@ describe('EPUB reader', () => {
     expect((globalThis as { __epubRan?: boolean }).__epubRan).toBeUndefined();
   });
 
+  it('reads a file in the encoding it declares', () => {
+    const head = new TextEncoder().encode('<html><head><meta charset="gbk"></head><body><p>');
+    const gbk = new Uint8Array([0xd6, 0xd0, 0xce, 0xc4]); // 中文
+    const tail = new TextEncoder().encode('</p></body></html>');
+    const book = openEpub(
+      zipEpub({
+        'META-INF/container.xml': container('a.opf'),
+        'a.opf': opf({ title: 'G', items: [['c', 'c.html', 'text/html']], spine: ['c'] }),
+        'c.html': new Uint8Array([...head, ...gbk, ...tail]),
+      }),
+    );
+    expect(htmlToPlain(book.htmlFiles()[0].html)).toBe('中文');
+  });
+
   it.each([
     ['a text file', new TextEncoder().encode('just some text, not a zip')],
     ['a zip without a container', zipEpub({ 'OEBPS/content.opf': opf({ title: 'x', items: [], spine: [] }) })],
