@@ -54,6 +54,13 @@ export class MemoryFiles implements AppFiles {
     this.files.delete(k);
     return true;
   }
+  async makeDir(dir: AppDirectory, path: string): Promise<boolean> {
+    const segs = splitPath(path);
+    if (this.failWrites) return false;
+    for (let i = 1; i <= segs.length; i++) if (this.files.has(this.key(dir, segs.slice(0, i)))) return false;
+    for (let i = 1; i <= segs.length; i++) this.dirs.add(this.key(dir, segs.slice(0, i)));
+    return true;
+  }
   async deleteDir(dir: AppDirectory, subfolder: string): Promise<boolean> {
     const k = this.key(dir, splitPath(subfolder));
     if (this.files.has(k)) return false;

@@ -77,6 +77,15 @@ describe('MemoryFiles', () => {
     expect(await f.deleteDir('documents', 'co_reader.txt')).toBe(false);
   });
 
+  it('makes empty folders with their parents, but not over a file', async () => {
+    const f = new MemoryFiles();
+    expect(await f.makeDir('documents', 'co_read/books')).toBe(true);
+    expect(await f.exists('documents', 'co_read')).toBe(true);
+    expect(await f.listFiles('documents', 'co_read/books')).toEqual([]);
+    await f.writeFile('documents', 'a.txt', 'x');
+    expect(await f.makeDir('documents', 'a.txt/sub')).toBe(false);
+  });
+
   it('keeps a folder after its last file is deleted, as a disk does', async () => {
     const f = new MemoryFiles();
     await f.writeFile('documents', 'avatars/a.png', 'x');

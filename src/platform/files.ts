@@ -42,6 +42,8 @@ export interface AppFiles {
   readText(dir: AppDirectory, path: string): Promise<string | null>;
   /** True when the file is gone afterwards (also when it was never there). */
   deleteFile(dir: AppDirectory, path: string): Promise<boolean>;
+  /** Creates the folder and any missing parents; true when it exists afterwards. */
+  makeDir(dir: AppDirectory, path: string): Promise<boolean>;
   /** Deletes a folder with everything in it; true when it is gone afterwards. */
   deleteDir(dir: AppDirectory, subfolder: string): Promise<boolean>;
   /** Names of the files directly in the folder (the folder itself when omitted), sorted; [] when it is missing. */
@@ -107,6 +109,7 @@ export const unavailableFiles: AppFiles = {
   readFile: refuse(null),
   readText: refuse(null),
   deleteFile: refuse(true),
+  makeDir: refuse(false),
   deleteDir: refuse(true),
   listFiles: async (_dir, subfolder) => {
     splitFolder(subfolder);

@@ -91,6 +91,10 @@ export class WebFiles implements AppFiles {
     }
   }
 
+  async makeDir(dir: AppDirectory, path: string): Promise<boolean> {
+    return (await this.folder(dir, splitPath(path), true)) !== null;
+  }
+
   deleteFile(dir: AppDirectory, path: string): Promise<boolean> {
     return this.remove(dir, path, false);
   }

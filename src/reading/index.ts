@@ -1,0 +1,24 @@
+/**
+ * Co-reading's public surface. Views import it lazily (`import('../reading')`) so that the
+ * reader, its store and the EPUB reader load in their own chunk on first use.
+ */
+export { CoReadAi, CoReadAiError, type PassageComment } from './ai';
+export { EpubError } from './epub';
+export { CoReadHostCallbacks, type CoReadHostCallbacksInit, type CoReadLlmPost } from './host';
+export { htmlToPlain } from './htmlToPlain';
+export { CoReadFloorPost, CoReadNote, CoReadReply } from './notes';
+export { CoReadReaderPrefs, type CoReadTextStyle } from './prefs';
+export {
+  CoReadBookmark,
+  CoReadBookMeta,
+  CoReadChapter,
+  kCoReadBgThemes,
+  kCoReadNoteKindLabels,
+  kCoReadNoteKinds,
+  kCoReadTurnModes,
+  type CoReadBgTheme,
+  type CoReadNoteKind,
+  type CoReadTurnMode,
+} from './records';
+export { CoReadStore } from './store';
+export { CoReadUnreadableError, CoReadWriteError, kCoReadUnreadableMessage } from './storeLists';

@@ -1,0 +1,91 @@
+import { getPreferences } from '../platform/preferences';
+import { showSnackBar } from '../services/snackbar';
+import { isJsonMap, type JsonMap } from './json';
+
+/**
+ * Reading and changing co-reading's stored lists. A stored list that does not read (not JSON, not
+ * a list, a record that cannot be read) lists as empty, but a change to it writes nothing: writing
+ * the changed empty list would drop every stored book or note. Changes of one key run one after
+ * another, module-wide, so overlapping changes from the reader, the notes page and the shelf do
+ * not undo each other.
+ */
+export const kCoReadUnreadableMessage = '共读记录读取失败，这次更改没有保存';
+export const kCoReadWriteFailedMessage = '共读记录保存失败';
+
+/** A change refused because the stored list does not read; the stored text stays as it was. */
+export class CoReadUnreadableError extends Error {
+  override readonly name = 'CoReadUnreadableError';
+  constructor() {
+    super(kCoReadUnreadableMessage);
+  }
+}
+
+/** The preference store refused the write. */
+export class CoReadWriteError extends Error {
+  override readonly name = 'CoReadWriteError';
+  constructor() {
+    super(kCoReadWriteFailedMessage);
+  }
+}
+
+const tails = new Map<string, Promise<void>>();
+
+/** Runs `op` after every earlier operation of the same key has ended. */
+export function serialized<T>(key: string, op: () => Promise<T>): Promise<T> {
+  const run = (tails.get(key) ?? Promise.resolve()).then(op);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  tails.set(key, tail);
+  void tail.then(() => {
+    if (tails.get(key) === tail) tails.delete(key);
+  });
+  return run;
+}
+
+export interface StoredList<T> {
+  items: T[];
+  /** The key holds something that is not an empty text yet does not read as a list of records. */
+  unreadable: boolean;
+}
+
+export async function readStoredList<T>(key: string, fromJson: (j: JsonMap) => T): Promise<StoredList<T>> {
+  const prefs = await getPreferences();
+  const raw = prefs.get(key);
+  if (raw === null || raw === '') return { items: [], unreadable: false };
+  if (typeof raw !== 'string') return { items: [], unreadable: true };
+  try {
+    const decoded: unknown = JSON.parse(raw);
+    if (!Array.isArray(decoded)) return { items: [], unreadable: true };
+    return { items: decoded.filter(isJsonMap).map(fromJson), unreadable: false };
+  } catch {
+    return { items: [], unreadable: true };
+  }
+}
+
+export async function writeStoredList<T extends { toJson(): JsonMap }>(key: string, items: readonly T[]): Promise<void> {
+  if (!(await (await getPreferences()).setString(key, JSON.stringify(items.map((i) => i.toJson()))))) throw new CoReadWriteError();
+}
+
+/**
+ * One read-modify-write of a stored list, after the key's earlier ones. `change` answers the new
+ * list, or null to write nothing; it gets the list as read (empty when unreadable).
+ */
+export function changeStoredList<T extends { toJson(): JsonMap }, R = void>(
+  key: string,
+  fromJson: (j: JsonMap) => T,
+  change: (items: T[]) => { items: T[]; result: R } | null,
+): Promise<R | undefined> {
+  return serialized(key, async () => {
+    const stored = await readStoredList(key, fromJson);
+    const next = change(stored.items);
+    if (next === null) return undefined;
+    if (stored.unreadable) {
+      showSnackBar(kCoReadUnreadableMessage);
+      throw new CoReadUnreadableError();
+    }
+    await writeStoredList(key, next.items);
+    return next.result;
+  });
+}
