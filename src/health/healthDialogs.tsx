@@ -3,17 +3,11 @@ import { Button, CenterPopup, Input } from 'antd-mobile';
 import { presentModal } from '../ui/modalRoute';
 import { ScriptDisplay } from '../language/displayScript';
 import { ScriptBuilder } from '../language/ScriptBuilder';
+import { parseIntField } from './records';
 import './health.css';
 
 const popupStyle = { '--min-width': '0px', '--max-width': 'calc(100vw - 48px)', '--z-index': '1200' } as const;
 
-/** A strict decimal integer ("250", "+3", "-5"); null for anything else. */
-export function parseIntField(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?\d+$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : null;
-}
 
 /** "删除" answers true; "取消" or a tap outside false. */
 export function confirmHealthDelete(title: string, text: string): Promise<boolean> {

@@ -77,3 +77,11 @@ export function errorText(e: unknown): string {
   if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message;
   return String(e);
 }
+
+/** A field's text as a strict decimal integer ("250", "+3", "-5"); null for anything else. */
+export function parseIntField(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
