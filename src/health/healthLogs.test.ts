@@ -67,12 +67,13 @@ describe('loading the health logs', () => {
     await until(() => alice.gate.held.length === 1);
     expect(h._healthLogsLoading).toBe(true);
     expect(h._healthLogs.map((x) => [x.id, x.caloriesIn])).toEqual([['cached-1', 111]]);
+    expect(ticks).toBe(1);
     alice.gate.releaseAll();
     await load;
     expect(h._healthLogs.map((x) => [x.caloriesIn, x.note])).toEqual([[520, '饮食：拉面']]);
     expect(h._healthLogsLastGood.map((x) => x.caloriesIn)).toEqual([520]);
     expect(h._healthLogsLoading).toBe(false);
-    expect(ticks).toBe(1);
+    expect(ticks).toBe(2);
     const hive = await HiveCache.getJson<unknown[]>(cacheKey(kHealthLogsHiveKey, alice));
     expect(hive.isStale).toBe(false);
     expect(hive.value).toEqual([expect.objectContaining({ calories_in: 520 })]);

@@ -53,7 +53,12 @@ export async function loadHealthLogs(f: HealthFeature): Promise<void> {
   try {
     const cached = await HiveCache.getJson(_scopedUserCacheKey(kHealthLogsHiveKey), isJsonList);
     const cachedRows = mapsOf(cached.value);
-    if (cachedRows.length > 0 && hub.mounted) f._healthLogs = cachedRows.map(HealthLogItem.fromRow);
+    if (cachedRows.length > 0 && hub.mounted) {
+      // Shown while the backend is asked, however old the copy is.
+      f._healthLogs = cachedRows.map(HealthLogItem.fromRow);
+      f._bumpHealthHubUi();
+      hub.redraw();
+    }
     const uid = userIdOf(f);
     if (!uid) {
       f._healthLogs = [];
