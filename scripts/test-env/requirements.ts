@@ -3,6 +3,7 @@
 // and names it when it can't, and the test setups check with the same probes.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 
 export interface SystemRequirement {
   /** What the tests need, as a person would name it. */
@@ -45,6 +46,12 @@ export function cjkFontFamily(): string | null {
   return families.split('\n').find((line) => CJK_FAMILY.test(line))?.trim() ?? null;
 }
 
+/** The bin folder of a PostgreSQL 15 server with initdb and psql: `PG15_BIN`, or Debian's place for it. */
+export function postgres15Bin(): string | null {
+  const dir = process.env.PG15_BIN || '/usr/lib/postgresql/15/bin';
+  return ['postgres', 'initdb', 'pg_isready', 'psql'].every((f) => existsSync(join(dir, f))) ? dir : null;
+}
+
 export function testRequirements(): SystemRequirement[] {
   const chromiumAt = process.env.CHROMIUM_PATH;
   return [
@@ -54,5 +61,7 @@ export function testRequirements(): SystemRequirement[] {
       present: () => chromiumPath() !== null,
     },
     { what: 'a CJK font', packages: ['fonts-wqy-microhei', 'fontconfig'], present: () => cjkFontFamily() !== null },
+    // The hosted-like database of the migration and row-level security checks.
+    { what: 'the PostgreSQL 15 server', packages: ['postgresql-15'], present: () => postgres15Bin() !== null },
   ];
 }
