@@ -48,12 +48,12 @@ export interface ServedFunction {
 }
 
 /** Serves a function's index.ts under Deno on 127.0.0.1 with the given environment. */
-export async function serveFunction(name: string, env: Record<string, string>): Promise<ServedFunction> {
+export async function serveFunction(name: string, env: Record<string, string>, flags: string[] = []): Promise<ServedFunction> {
   const dir = join(functionsDir, name);
   const port = await freePort();
   const child: ChildProcess = spawn(
     denoBin,
-    ['run', '--no-lock', '--config', join(dir, 'deno.json'), '--allow-net', '--allow-env', join(dir, 'index.ts')],
+    ['run', '--no-lock', '--config', join(dir, 'deno.json'), '--allow-net', '--allow-env', ...flags, join(dir, 'index.ts')],
     { cwd: dir, env: { ...denoEnv(), ...env, DENO_SERVE_ADDRESS: `tcp:127.0.0.1:${port}` }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';

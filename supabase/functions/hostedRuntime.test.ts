@@ -2,8 +2,11 @@
 // their own deno.json, and served by Deno from their index.ts with the
 // runtime's environment names, against the local backend and the scripted model.
 import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { generate } from 'selfsigned';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../server/index';
 import { signedInClient } from '../../server/testing/clients';
@@ -14,10 +17,21 @@ const LLM_KEY = 'sk-hosted-runtime-test-0123456789';
 
 let backend: LocalBackend;
 let model: FakeModel;
+let feeds: Server;
 const served = new Map<string, ServedFunction>();
 
 beforeAll(async () => {
   [backend, model] = await Promise.all([startLocalBackend(), startFakeModel()]);
+  // The function relays https feeds only: a feed server with a certificate of its own.
+  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    algorithm: 'sha256',
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+  });
+  feeds = createServer({ key: pems.private, cert: pems.cert }, (req, res) =>
+    res.writeHead(200, { 'content-type': 'application/rss+xml' }).end(`<rss><title>新闻</title>${req.url}</rss>`),
+  );
+  await new Promise<void>((r) => feeds.listen(0, '127.0.0.1', r));
+  const feedBase = `https://127.0.0.1:${(feeds.address() as AddressInfo).port}`;
   const runtimeEnv = {
     SUPABASE_URL: backend.url,
     SUPABASE_ANON_KEY: backend.publishableKey,
@@ -26,13 +40,15 @@ beforeAll(async () => {
   const [proxy, deletion, news] = await Promise.all([
     serveFunction('deepseek-proxy', { ...runtimeEnv, LLM_BASE_URL: model.url, LLM_API_KEY: LLM_KEY }),
     serveFunction('delete-account', runtimeEnv),
-    serveFunction('news-feed', runtimeEnv),
+    serveFunction('news-feed', { ...runtimeEnv, NEWS_FEED_URLS: `${feedBase}/first, ${feedBase}/second` }, [
+      '--unsafely-ignore-certificate-errors=127.0.0.1',
+    ]),
   ]);
   served.set('deepseek-proxy', proxy).set('delete-account', deletion).set('news-feed', news);
 }, 120_000);
 afterAll(async () => {
   await Promise.all([...served.values()].map((f) => f.stop()));
-  await Promise.all([backend?.stop(), model?.stop()]);
+  await Promise.all([backend?.stop(), model?.stop(), new Promise((r) => (feeds ? feeds.close(r) : r(null)))]);
 });
 
 function post(name: string, token: string | null, body: unknown) {
@@ -105,11 +121,12 @@ describe('served under Deno', () => {
     }
   });
 
-  it('news-feed: answers from its Deno entry with the CORS headers and refuses an unknown feed', async () => {
+  it('news-feed: relays the configured feed by index, with the CORS headers, and refuses an unknown one', async () => {
     const url = served.get('news-feed')!.url;
-    const pre = await fetch(`${url}/news-feed`, { method: 'OPTIONS' });
-    expect(pre.status).toBe(200);
-    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
+    const feed = await fetch(`${url}/news-feed?feed=1`, { headers: { apikey: backend.publishableKey } });
+    expect(feed.status).toBe(200);
+    expect(feed.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await feed.text()).toBe('<rss><title>新闻</title>/second</rss>');
     const unknown = await fetch(`${url}/news-feed?feed=7`);
     expect(unknown.status).toBe(400);
     expect(await unknown.json()).toEqual({ error: 'unknown_feed' });
