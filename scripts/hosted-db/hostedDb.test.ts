@@ -68,8 +68,9 @@ describe('migrations on the hosted-like server', () => {
     expect(rows[0].version).toMatch(/^PostgreSQL 15\./);
   });
 
+  let probes = 0;
   it.each(PLATFORM_PROBES)('$what', ({ sql, refused }) => {
-    const r = db.applyMigration({ version: `9${Date.now()}${Math.floor(Math.random() * 1e6)}`, name: 'probe', sql });
+    const r = db.applyMigration({ version: `99990000000${String(probes++).padStart(3, '0')}`, name: 'probe', sql });
     if (refused) {
       expect(r.status).not.toBe(0);
       expect(r.stderr).toMatch(refused);

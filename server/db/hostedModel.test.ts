@@ -35,17 +35,18 @@ describe('the local database follows the hosted ownership', () => {
     const [none] = await db.query(`select auth.jwt()::text as jwt, auth.uid()::text as uid`);
     expect(none).toEqual({ jwt: null, uid: null });
     const id = '3f1c2a9e-0000-4000-8000-000000000001';
-    const [rows] = await db.batch([
+    const results = await db.batch([
       { text: 'begin' },
       { text: `select set_config('request.jwt.claim.sub', $1, true)`, values: [id] },
       { text: 'select auth.uid()::text as uid' },
       { text: 'rollback' },
-    ]).then((r) => [r[2]]);
-    expect(rows.rows).toEqual([[id]]);
+    ]);
+    expect(results[2].rows).toEqual([[id]]);
   });
 
-  it.each(PLATFORM_PROBES)('$what: as on the hosted platform', async ({ sql, refused }, ) => {
-    const probe = { version: `9${Date.now()}${Math.floor(Math.random() * 1000)}`, name: 'probe', sql };
+  let probes = 0;
+  it.each(PLATFORM_PROBES)('$what: as on the hosted platform', async ({ sql, refused }) => {
+    const probe = { version: `99990000000${String(probes++).padStart(3, '0')}`, name: 'probe', sql };
     const run = applyMigrations(db, [probe]);
     if (refused) await expect(run).rejects.toThrow(refused);
     else await expect(run).resolves.toBeUndefined();
