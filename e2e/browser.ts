@@ -1,27 +1,26 @@
 // Chromium for the browser tests: found on PATH or through CHROMIUM_PATH, never downloaded.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+// `npm test` installs it and the CJK font beforehand where it can (scripts/prepare-test-env.ts).
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromiumPath, cjkFontFamily } from '../scripts/test-env/requirements';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
 
 export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to a missing file: ${fromEnv}`);
-    return fromEnv;
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      /* try the next name */
-    }
-  }
+  const path = chromiumPath();
+  if (path) return path;
+  if (process.env.CHROMIUM_PATH) throw new Error(`CHROMIUM_PATH points to a missing file: ${process.env.CHROMIUM_PATH}`);
   throw new Error(
     'Chromium was not found: install it (apt-get install chromium) or set CHROMIUM_PATH to its executable. The browser tests cannot run without it.',
+  );
+}
+
+/** Without a font that draws Chinese every screenshot shows boxes while the tests still pass. */
+export function requireCjkFont(): void {
+  if (cjkFontFamily()) return;
+  throw new Error(
+    'No CJK font was found (fc-list lists none): install one (apt-get install fonts-wqy-microhei). The browser tests cannot run without it.',
   );
 }
 

@@ -6,11 +6,13 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import './context';
 import { startAppServer } from '../scripts/serveApp';
-import { findChromium } from './browser';
+import { findChromium, requireCjkFont } from './browser';
 
 
 export default async function setup(project: TestProject) {
-  findChromium(); // fail loudly before any test when the browser is missing
+  // Fail loudly before any test when the browser or a font for Chinese is missing.
+  findChromium();
+  requireCjkFont();
   const root = join(import.meta.dirname, '..');
   if (!existsSync(join(root, 'dist', 'index.html'))) {
     throw new Error('dist/ is missing: run `npm run build` before the browser tests.');

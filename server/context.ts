@@ -7,6 +7,8 @@ import type { Maintenance } from './db/maintenance';
 export interface Settings {
   jwtSecret: string;
   publishableKey: string;
+  /** The secret key of the server functions (service_role); never sent to the app. */
+  serviceRoleKey: string;
   projectRef: string;
   gatewayTag: string;
   requireEmailConfirmation: boolean;

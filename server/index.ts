@@ -1,7 +1,7 @@
 // The local backend: one process serving the subset of the hosted backend's
 // HTTP interface that the app uses (auth, tables, storage, realtime, server
 // functions) over an embedded Postgres kept in a data folder.
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
@@ -67,6 +67,8 @@ export interface LocalBackendCore {
   /** Handles a realtime socket upgrade; false when the request is for another path. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   publishableKey: string;
+  /** The secret service key, as the hosted functions runtime gets it (SUPABASE_SERVICE_ROLE_KEY); for tests and tools. */
+  serviceRoleKey: string;
   projectRef: string;
   gatewayTag: string;
   dataDir: string;
@@ -85,6 +87,11 @@ export interface LocalBackend extends Omit<LocalBackendCore, 'close' | 'setPubli
   url: string;
   port: number;
   stop(): Promise<void>;
+}
+
+/** Derived from the JWT secret, so it is as secret as that and stays the same across starts. */
+function serviceRoleKeyOf(jwtSecret: string): string {
+  return `sb_secret_${createHmac('sha256', jwtSecret).update('service_role key').digest('base64url').slice(0, 32)}`;
 }
 
 interface StoredKeys {
@@ -148,10 +155,12 @@ export async function createLocalBackend(opts: LocalBackendOptions = {}): Promis
       jwtSecret: loadOrCreateJwtSecret(dataDir, opts.jwtSecret),
       publishableKey: opts.publishableKey || DEFAULT_PUBLISHABLE_KEY,
     };
+    const serviceRoleKey = serviceRoleKeyOf(keys.jwtSecret);
     const db = await openDatabase(join(dataDir, 'pgdata'), { cacheDir: opts.templateCacheDir });
     const catalog = await loadCatalog(db);
     const settings: Settings = {
       ...keys,
+      serviceRoleKey,
       projectRef: opts.projectRef || DEFAULT_PROJECT_REF,
       gatewayTag: opts.gatewayTag || DEFAULT_GATEWAY_TAG,
       requireEmailConfirmation: !!opts.requireEmailConfirmation,
@@ -185,6 +194,7 @@ export async function createLocalBackend(opts: LocalBackendOptions = {}): Promis
       listener: getRequestListener(app.fetch) as LocalBackendCore['listener'],
       handleUpgrade: (req, socket, head) => realtime.handleUpgrade(req, socket, head),
       publishableKey: settings.publishableKey,
+      serviceRoleKey,
       projectRef: settings.projectRef,
       gatewayTag: settings.gatewayTag,
       dataDir,

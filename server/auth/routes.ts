@@ -1,7 +1,7 @@
 // /auth/v1: the endpoints the backend client calls.
 import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../context';
-import { apiKeyProblemBody, bearerToken, checkApiKey } from '../http/caller';
+import { apiKeyProblemBody, bearerToken, checkApiKey, isServiceKey } from '../http/caller';
 import { AuthError, AuthService } from './service';
 
 const API_VERSION = '2024-01-01';
@@ -117,6 +117,14 @@ export function authRoutes(ctx: BackendContext, service = new AuthService(ctx)):
     await service.logout(bearerToken(c.req.header('authorization')), scope);
     c.header('x-supabase-api-version', API_VERSION);
     return c.body(null, 204);
+  });
+
+  // The admin interface answers the secret service key only (server functions).
+  app.delete('/admin/users/:id', async (c) => {
+    if (!isServiceKey(bearerToken(c.req.header('authorization')), ctx.settings)) {
+      throw new AuthError(403, 'not_admin', 'User not allowed');
+    }
+    return ok(c, await service.deleteUser(c.req.param('id')));
   });
 
   app.all('*', (c) => fail(c, new AuthError(404, 'not_found', 'Not Found')));

@@ -401,6 +401,14 @@ export class AuthService {
     }
   }
 
+  /** Removes an account; its sessions and every row referencing it go with it. */
+  async deleteUser(userId: string): Promise<Record<string, unknown>> {
+    const user = UUID.test(userId) ? await this.findUser('id', userId) : null;
+    if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
+    await this.db.query('delete from auth.users where id = $1', [user.id]);
+    return user.json;
+  }
+
   async checkPassword(userId: string, password: string): Promise<boolean> {
     const user = await this.findUser('id', userId);
     if (!user) return false;

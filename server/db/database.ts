@@ -63,7 +63,10 @@ export class Database {
   private constructor(private readonly pg: PGlite) {}
 
   static async open(pgDataDir: string | undefined): Promise<Database> {
-    const pg = await PGlite.create(pgDataDir ? { dataDir: pgDataDir } : {});
+    // A new cluster's bootstrap superuser is `supabase_admin`, as on the hosted
+    // platform, so that `postgres` can be the non-superuser migration role.
+    // Folders made before keep `postgres` as their superuser.
+    const pg = await PGlite.create({ ...(pgDataDir ? { dataDir: pgDataDir } : {}), initDbStartParams: ['--username=supabase_admin'] });
     const db = new Database(pg);
     await db.exec("set timezone to 'UTC'");
     return db;

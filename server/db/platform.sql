@@ -1,21 +1,37 @@
--- Local stand-in for what the hosted platform provides before any project
--- migration runs: the API roles, the auth and storage schemas with the
--- functions that row-level security policies call, and the realtime
--- publication. Only the parts the migrations and the local services use.
+-- What the hosted platform provides before any project migration runs, with
+-- its ownership: run once by the bootstrap superuser `supabase_admin`; the
+-- migrations then run as `postgres`, which is not a superuser and owns none of
+-- the auth and storage objects. The local backend and the hosted-like test
+-- database (scripts/hosted-db/) both start from this file. The auth tables
+-- beyond `auth.users` serve the local auth service only.
 
+-- The migration role: creates and owns the project's objects. NOINHERIT keeps
+-- its membership in the storage role from acting as ownership of the storage
+-- tables: that membership only serves the policy grant (see
+-- server/db/policyGrant.ts), used through an explicit SET ROLE.
+create role postgres login noinherit createrole createdb bypassrls;
 create role anon nologin noinherit;
 create role authenticated nologin noinherit;
 create role service_role nologin noinherit bypassrls;
+-- The API's connection role switches to one of the three per request.
+create role authenticator login noinherit;
+grant anon, authenticated, service_role to authenticator;
+create role supabase_auth_admin nologin noinherit createrole;
+create role supabase_storage_admin nologin noinherit createrole;
+grant supabase_storage_admin to postgres;
 
+grant create on database postgres to postgres;
+grant usage, create on schema public to postgres;
 grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+-- Tables the migrations create get these grants unless a migration revokes them.
+alter default privileges for role postgres in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges for role postgres in schema public grant all on functions to anon, authenticated, service_role;
+alter default privileges for role postgres in schema public grant all on sequences to anon, authenticated, service_role;
 
 alter database postgres set timezone to 'UTC';
 
-create schema auth;
-grant usage on schema auth to anon, authenticated, service_role;
+create schema auth authorization supabase_auth_admin;
+set role supabase_auth_admin;
 
 create table auth.users (
   id uuid primary key,
@@ -77,34 +93,51 @@ create table auth.flow_state (
   created_at timestamptz not null default now()
 );
 
+-- The claims of the request's token; null without one. The single-claim
+-- settings are what older API versions set.
 create function auth.jwt() returns jsonb
 language sql stable
 as $$
-  select coalesce(nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb
+  select coalesce(
+    nullif(current_setting('request.jwt.claim', true), ''),
+    nullif(current_setting('request.jwt.claims', true), '')
+  )::jsonb
 $$;
 
 create function auth.uid() returns uuid
 language sql stable
 as $$
-  select nullif(auth.jwt() ->> 'sub', '')::uuid
+  select nullif(coalesce(
+    nullif(current_setting('request.jwt.claim.sub', true), ''),
+    nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'sub'
+  ), '')::uuid
 $$;
 
 create function auth.role() returns text
 language sql stable
 as $$
-  select nullif(auth.jwt() ->> 'role', '')
+  select nullif(coalesce(
+    nullif(current_setting('request.jwt.claim.role', true), ''),
+    nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'role'
+  ), '')
 $$;
 
 create function auth.email() returns text
 language sql stable
 as $$
-  select nullif(auth.jwt() ->> 'email', '')
+  select nullif(coalesce(
+    nullif(current_setting('request.jwt.claim.email', true), ''),
+    nullif(current_setting('request.jwt.claims', true), '')::jsonb ->> 'email'
+  ), '')
 $$;
 
-grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to anon, authenticated, service_role;
+reset role;
+grant usage on schema auth to anon, authenticated, service_role, postgres, supabase_storage_admin;
+grant all on all tables in schema auth to postgres;
+grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to anon, authenticated, service_role, postgres;
 
-create schema storage;
-grant usage on schema storage to anon, authenticated, service_role;
+create schema storage authorization supabase_storage_admin;
+set role supabase_storage_admin;
 
 create table storage.buckets (
   id text primary key,
@@ -134,8 +167,6 @@ create table storage.objects (
 );
 alter table storage.objects enable row level security;
 alter table storage.buckets enable row level security;
-grant select, insert, update, delete on storage.objects to anon, authenticated, service_role;
-grant select on storage.buckets to anon, authenticated, service_role;
 
 create function storage.foldername(name text) returns text[]
 language sql immutable
@@ -149,13 +180,22 @@ as $$
   select (string_to_array(name, '/'))[cardinality(string_to_array(name, '/'))]
 $$;
 
-grant execute on function storage.foldername(text), storage.filename(text) to anon, authenticated, service_role;
+reset role;
+grant usage on schema storage to postgres, anon, authenticated, service_role;
+grant all on storage.buckets, storage.objects to postgres;
+grant select, insert, update, delete on storage.objects to anon, authenticated, service_role;
+grant select on storage.buckets to anon, authenticated, service_role;
+grant execute on function storage.foldername(text), storage.filename(text) to postgres, anon, authenticated, service_role;
 
+-- Projects add their tables to it.
 create publication supabase_realtime;
+alter publication supabase_realtime owner to postgres;
 
-create schema supabase_migrations;
+-- The hosted tooling's record of applied migrations.
+create schema supabase_migrations authorization postgres;
 create table supabase_migrations.schema_migrations (
   version text primary key,
   name text not null,
   applied_at timestamptz not null default now()
 );
+alter table supabase_migrations.schema_migrations owner to postgres;

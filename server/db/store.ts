@@ -7,11 +7,12 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { Database } from './database';
+import { MIGRATION_ROLE, withStoragePolicyGrant } from './policyGrant';
 
 const here = import.meta.dirname;
 const repoRoot = join(here, '..', '..');
 export const migrationsDir = join(repoRoot, 'supabase', 'migrations');
-const platformSqlPath = join(here, 'platform.sql');
+export const platformSqlPath = join(here, 'platform.sql');
 
 export interface Migration {
   version: string;
@@ -45,7 +46,7 @@ function defaultCacheDir(): string {
   return existsSync(nm) ? join(nm, '.cache', 'local-backend') : join(tmpdir(), 'local-backend-cache');
 }
 
-async function applyMigrations(db: Database, migrations: Migration[]): Promise<void> {
+export async function applyMigrations(db: Database, migrations: Migration[]): Promise<void> {
   const rows = await db.query('select version from supabase_migrations.schema_migrations');
   const done = new Set(rows.map((r) => r.version));
   for (const m of migrations) {
@@ -53,7 +54,10 @@ async function applyMigrations(db: Database, migrations: Migration[]): Promise<v
     // Nothing else uses the database while it is being opened.
     await db.exec('begin');
     try {
-      await db.exec(m.sql);
+      // As on the hosted platform: the migration role, not the superuser.
+      await db.exec(`set role ${MIGRATION_ROLE}`);
+      await db.exec(withStoragePolicyGrant(m.sql));
+      await db.exec('reset role');
       await db.query('insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)', [m.version, m.name]);
       await db.exec('commit');
     } catch (e) {

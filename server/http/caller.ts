@@ -1,11 +1,12 @@
-// Who is calling: the publishable key must come with every request, and the
-// bearer token (an access token, or the publishable key itself for callers
-// without a session) decides the database role and the claims.
+// Who is calling: the publishable key (or the secret service key) must come
+// with every request, and the bearer token (an access token, or the key itself
+// for callers without a session) decides the database role and the claims.
+import { timingSafeEqual } from 'node:crypto';
 import { verifyJwt } from '../auth/jwt';
 import type { Settings } from '../context';
 
 export interface Caller {
-  role: 'anon' | 'authenticated';
+  role: 'anon' | 'authenticated' | 'service_role';
   claims: Record<string, unknown>;
   userId: string | null;
 }
@@ -20,9 +21,23 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export const ANON: Caller = Object.freeze({ role: 'anon', claims: Object.freeze({ role: 'anon' }), userId: null }) as Caller;
 
+/** The server functions' key: row-level security does not apply to it. */
+export const SERVICE: Caller = Object.freeze({
+  role: 'service_role',
+  claims: Object.freeze({ role: 'service_role' }),
+  userId: null,
+}) as Caller;
+
+export function isServiceKey(key: string | null | undefined, settings: Settings): boolean {
+  if (!key) return false;
+  const a = Buffer.from(key);
+  const b = Buffer.from(settings.serviceRoleKey);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 export function checkApiKey(apikey: string | null | undefined, settings: Settings): CallerProblem | null {
   if (!apikey) return { kind: 'no_apikey' };
-  if (apikey !== settings.publishableKey) return { kind: 'bad_apikey' };
+  if (apikey !== settings.publishableKey && !isServiceKey(apikey, settings)) return { kind: 'bad_apikey' };
   return null;
 }
 
@@ -35,6 +50,7 @@ export function bearerToken(authorization: string | null | undefined): string | 
 /** The caller a token stands for; no token or the publishable key is an anonymous caller. */
 export function callerFromToken(token: string | null, settings: Settings): Caller | CallerProblem {
   if (!token || token === settings.publishableKey) return ANON;
+  if (isServiceKey(token, settings)) return SERVICE;
   const r = verifyJwt(token, settings.jwtSecret);
   if (!r.ok) return r.reason === 'expired' ? { kind: 'jwt_expired' } : { kind: 'jwt_invalid', detail: r.reason };
   const { role, sub } = r.payload;

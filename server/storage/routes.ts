@@ -138,6 +138,50 @@ export function storageRoutes(ctx: BackendContext): Hono<{ Variables: { caller: 
     await next();
   });
 
+  // One folder level, as the hosted service lists it: the objects right under
+  // the prefix, and each deeper folder once as an entry whose id is null.
+  app.post('/object/list/:bucket', async (c) => {
+    const bucketId = c.req.param('bucket');
+    let body: { prefix?: unknown; limit?: unknown; offset?: unknown; search?: unknown };
+    try {
+      body = (await c.req.json()) as typeof body;
+    } catch {
+      throw new StorageError(400, 'InvalidRequest', 'Body must be JSON');
+    }
+    const prefix = typeof body?.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
+    const limit = Number.isInteger(body?.limit) && (body.limit as number) > 0 ? Math.min(body.limit as number, 1000) : 100;
+    const offset = Number.isInteger(body?.offset) && (body.offset as number) >= 0 ? (body.offset as number) : 0;
+    const search = typeof body?.search === 'string' ? body.search : '';
+    await bucket(bucketId);
+    const [, r] = await ctx.db
+      .batch([
+        asCaller(c.get('caller')),
+        {
+          text: `with o as (
+                   select substr(name, char_length($2) + 1) as rest, * from storage.objects
+                    where bucket_id = $1 and starts_with(name, $2)
+                 ), e as (
+                   select split_part(rest, '/', 1) as entry, strpos(rest, '/') > 0 as folder, o.* from o
+                 ), entries as (
+                   select distinct on (entry, folder) entry, folder, id, updated_at, created_at, last_accessed_at, metadata
+                     from e where entry <> '' and starts_with(entry, $3) order by entry, folder, name
+                 ), page as (
+                   select * from entries order by entry, folder limit $4 offset $5
+                 )
+                 select coalesce(json_agg(case when folder
+                   then json_build_object('name', entry, 'id', null, 'updated_at', null, 'created_at', null,
+                     'last_accessed_at', null, 'metadata', null)
+                   else json_build_object('name', entry, 'id', id, 'updated_at', updated_at, 'created_at', created_at,
+                     'last_accessed_at', last_accessed_at, 'metadata', metadata) end order by entry, folder), '[]'::json)::text
+                 from page`,
+          values: [bucketId, prefix ? `${prefix}/` : '', search, String(limit), String(offset)],
+          prepare: true,
+        },
+      ])
+      .catch(fromDbError);
+    return c.body(r.rows[0][0]!, 200, { 'content-type': 'application/json; charset=utf-8' });
+  });
+
   app.post('/object/sign/*', async (c) => {
     const { bucketId, name } = splitBucketPath(pathAfter(c, '/object/sign/'));
     let body: { expiresIn?: unknown };

@@ -1,4 +1,5 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from '../auth/jwt';
 import { startLocalBackend, type LocalBackend } from '../index';
@@ -102,5 +103,38 @@ describe('chat images', () => {
     expect(removed.data?.map((o) => o.name)).toEqual([path]);
     expect((await fetch(link)).status).toBe(404);
     expect((await bucket(a.client).createSignedUrl(path, 60)).error).not.toBeNull();
+  });
+});
+
+describe('the server functions\' service key', () => {
+  const service = () => createClient(backend.url, backend.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as any } });
+
+  it('lists one folder level, deeper folders as entries without an id, each user\'s own only', async () => {
+    for (const path of ['list/x.png', 'list/sub/y.png', 'list/sub/deep/z.png']) {
+      expect((await bucket(a.client).upload(`${a.userId}/${path}`, png(100), { contentType: 'image/png' })).error).toBeNull();
+    }
+    const own = await bucket(a.client).list(`${a.userId}/list`);
+    expect(own.error).toBeNull();
+    expect(own.data!.map((e) => [e.name, e.id === null])).toEqual([['sub', true], ['x.png', false]]);
+    expect((await bucket(a.client).list(`${a.userId}/list/sub`)).data!.map((e) => e.name)).toEqual(['deep', 'y.png']);
+    expect((await bucket(b.client).list(`${a.userId}/list`)).data).toEqual([]);
+    expect((await bucket(service()).list(`${a.userId}/list/sub/deep`)).data!.map((e) => e.name)).toEqual(['z.png']);
+  });
+
+  it('passes row-level security, and the admin interface answers nothing else', async () => {
+    const { data, error } = await service().from('chat_messages').select('user_id').in('user_id', [a.userId, b.userId]);
+    expect(error).toBeNull();
+    expect(Array.isArray(data)).toBe(true);
+    const token = (await a.client.auth.getSession()).data.session!.access_token;
+    const asUser = await fetch(`${backend.url}/auth/v1/admin/users/${b.userId}`, {
+      method: 'DELETE',
+      headers: { apikey: backend.publishableKey, authorization: `Bearer ${token}` },
+    });
+    expect(asUser.status).toBe(403);
+    const forged = await fetch(`${backend.url}/rest/v1/chat_messages?select=id`, {
+      headers: { apikey: `${backend.serviceRoleKey.slice(0, -1)}x`, authorization: `Bearer ${backend.serviceRoleKey.slice(0, -1)}x` },
+    });
+    expect(forged.status).toBe(401);
+    expect(backend.serviceRoleKey).not.toContain(SECRET);
   });
 });

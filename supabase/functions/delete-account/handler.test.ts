@@ -30,6 +30,8 @@ async function fill(u: User) {
   await ok(client.from('app_feedback').insert({ user_id: userId, category: '其他', content: 'hello there' }));
   await ok(client.from('co_read_notes').insert({ id: 'n1', user_id: userId }));
   await ok(client.storage.from('chat-images').upload(`${userId}/a.png`, new Uint8Array([0x89, 0x50, 0x4e, 0x47]), { contentType: 'image/png' }));
+  // A nested name, which the bucket's policy admits too.
+  await ok(client.storage.from('chat-images').upload(`${userId}/sub/b.png`, new Uint8Array([0x89, 0x50, 0x4e, 0x47]), { contentType: 'image/png' }));
 }
 
 async function countsOf(userId: string) {
@@ -96,7 +98,7 @@ describe('delete-account', () => {
     expect(Object.values(after).every((n) => n === 0)).toBe(true);
     expect(await countsOf(kept.userId)).toEqual(keptBefore);
     expect((await fetch(link)).status).toBe(404);
-    expect(files().length).toBe(filesBefore - 1);
+    expect(files().length).toBe(filesBefore - 2);
     const signIn = await newClient(backend).auth.signInWithPassword({ email: gone.email, password: gone.password });
     expect(signIn.error?.message).toBe('Invalid login credentials');
     const img = await kept.client.storage.from('chat-images').createSignedUrl(`${kept.userId}/a.png`, 60);

@@ -12,14 +12,22 @@ const anonKey = Deno.env.get('SUPABASE_ANON_KEY')!;
 const noSession = { auth: { persistSession: false, autoRefreshToken: false } };
 const admin = createClient(url, Deno.env.get('SUPABASE_SERVICE_ROLE_KEY')!, noSession);
 
-async function removeChatImages(userId: string) {
+// A listing shows one folder level: objects, and each deeper folder as an
+// entry without an id (a name like "<user>/sub/x.png" is admitted by the
+// bucket's policy). Folders are emptied first; every pass must remove
+// something, so a listing that keeps coming back cannot loop for ever.
+async function removeFolder(folder: string): Promise<void> {
   const bucket = admin.storage.from(CHAT_IMAGES_BUCKET);
   for (;;) {
-    const { data, error } = await bucket.list(userId, { limit: 1000 });
+    const { data, error } = await bucket.list(folder, { limit: 1000 });
     if (error) throw error;
     if (!data || data.length === 0) return;
-    const { error: removeError } = await bucket.remove(data.map((o) => `${userId}/${o.name}`));
+    for (const entry of data) if (entry.id === null) await removeFolder(`${folder}/${entry.name}`);
+    const files = data.filter((entry) => entry.id !== null).map((entry) => `${folder}/${entry.name}`);
+    if (files.length === 0) continue;
+    const { data: removed, error: removeError } = await bucket.remove(files);
     if (removeError) throw removeError;
+    if (!removed || removed.length === 0) throw new Error(`no object under ${folder} could be removed`);
   }
 }
 
@@ -40,7 +48,7 @@ Deno.serve(
         const { error } = await admin.from(table).delete().eq(ownerColumn, userId);
         if (error) throw error;
       }
-      await removeChatImages(userId);
+      await removeFolder(userId);
       const { error } = await admin.auth.admin.deleteUser(userId);
       if (error) throw error;
     },
