@@ -1,4 +1,16 @@
 import { getClock, type TimerHandle } from '../../platform/clock';
+import { loadMoments } from '../../moments/momentsLoad';
+import { ensureWelcomeMomentIfEmpty, tickJovanneMomentHeartbeat, tickJovanneMomentScheduler } from '../../moments/momentPosting';
+import { _momentPostDateYmd, type MomentRow } from '../../moments/momentRows';
+import {
+  askDeepSeekChatOrNone,
+  buildTodayStatsBrief,
+  generateJovanneMomentBodyWithContext,
+  generateJovanneMomentLocation,
+  generateMomentBody,
+  momentPostAngleHint,
+  randomJovanneMomentImageAssetOrNull,
+} from '../../moments/momentText';
 import type { _HomePageState } from '../homePageState';
 import { ValueNotifier } from '../valueNotifier';
 
@@ -8,13 +20,15 @@ export const kMomentNoticeThrottleMs = 3_000;
 export const kMomentPostedLine = '小寶，我剛剛發了條朋友圈，你快去給我點讚啦！(๑•̀ㅂ•́)و✧';
 
 /**
- * The moments feed: its lists, filters and the character's post timers. The feed's loading,
- * posting and reactions are filled in by the moments feature.
+ * The moments feed: its rows, filters and caches (`src/moments/`), and the character's own
+ * posts on his daily plan, his heartbeat and the welcome post. Reactions come with the tab.
  */
 export class MomentsFeature {
-  _moments: unknown[] = [];
-  _momentLikesById: Record<string, unknown[]> = {};
-  _momentCommentsById: Record<string, unknown[]> = {};
+  /** Newest first. */
+  _moments: MomentRow[] = [];
+  _momentLikesById: Record<string, MomentRow[]> = {};
+  /** Each post's comments oldest first. */
+  _momentCommentsById: Record<string, MomentRow[]> = {};
   _momentsTotalCount = 0;
   _momentAuthorFilter = 'all';
   _momentMonthFilter: Date | null = null;
@@ -25,9 +39,27 @@ export class MomentsFeature {
   _lastJovanneMomentNoticeAt: Date | null = null;
   _momentImageAspectRatios = new Map<string, number>();
 
+  /** The welcome post's backend check and post, running apart from the start-up. */
+  welcomeRun: Promise<void> | null = null;
+
   constructor(readonly hub: _HomePageState) {}
 
-  async _loadMoments(): Promise<void> {}
+  /** Raised after every change of the feed; a released holder ignores it. */
+  bumpRevision(): void {
+    this._momentsRevision.value = this._momentsRevision.value + 1;
+  }
+
+  get _momentFiltersActive(): boolean {
+    return this._momentAuthorFilter !== 'all' || this._momentDayFilter !== null || this._momentMonthFilter !== null;
+  }
+
+  _momentPostDateYmd(date: Date): string {
+    return _momentPostDateYmd(date);
+  }
+
+  _loadMoments(): Promise<void> {
+    return loadMoments(this.hub);
+  }
 
   /** (Re)starts the 60 s plan timer and runs one tick at once. */
   _startJovanneMomentScheduler(): void {
@@ -37,18 +69,56 @@ export class MomentsFeature {
     void this.hub._tickJovanneMomentScheduler();
   }
 
-  async _tickJovanneMomentScheduler(): Promise<void> {}
+  _tickJovanneMomentScheduler(): Promise<void> {
+    return tickJovanneMomentScheduler(this.hub);
+  }
 
   /** (Re)starts the 1800 s post check and runs one check at once. */
   _startJovanneMomentHeartbeat(): void {
     const clock = getClock();
     clock.clear(this._jovanneMomentHeartbeatTimer);
-    this._jovanneMomentHeartbeatTimer = clock.setInterval(() => void this.hub._checkJovanneMomentHeartbeat(), kMomentsHeartbeatPeriodMs);
-    void this.hub._checkJovanneMomentHeartbeat();
+    this._jovanneMomentHeartbeatTimer = clock.setInterval(() => void this.hub._tickJovanneMomentHeartbeat(), kMomentsHeartbeatPeriodMs);
+    void this.hub._tickJovanneMomentHeartbeat();
   }
 
-  async _checkJovanneMomentHeartbeat(): Promise<void> {}
-  async _ensureWelcomeMomentIfEmpty(): Promise<void> {}
+  _tickJovanneMomentHeartbeat(): Promise<void> {
+    return tickJovanneMomentHeartbeat(this.hub);
+  }
+
+  /** Returns at once: the backend check and the post run on their own. */
+  _ensureWelcomeMomentIfEmpty(): Promise<void> {
+    return ensureWelcomeMomentIfEmpty(this.hub);
+  }
+
+  _generateJovanneMomentBodyWithContext(): Promise<string> {
+    return generateJovanneMomentBodyWithContext(this.hub);
+  }
+
+  _generateMomentBody(): Promise<string> {
+    return generateMomentBody(this.hub);
+  }
+
+  _momentPostAngleHint(): string {
+    return momentPostAngleHint(this.hub);
+  }
+
+  _buildTodayStatsBrief(): string {
+    return buildTodayStatsBrief(this.hub);
+  }
+
+  _generateJovanneMomentLocation(text: string): Promise<string> {
+    return generateJovanneMomentLocation(this.hub, text);
+  }
+
+  _randomJovanneMomentImageAssetOrNull(): string | null {
+    return randomJovanneMomentImageAssetOrNull(this.hub);
+  }
+
+  /** `_askDeepSeekChat`'s request, but null for a failure or an empty answer. */
+  _askDeepSeekChatOrNone(prompt: string, maxTokens: number, opts: { lengthDirective?: string } = {}): Promise<string | null> {
+    return askDeepSeekChatOrNone(this.hub, prompt, maxTokens, opts);
+  }
+
   async _replyPendingMomentComments(): Promise<void> {}
 
   /**
@@ -90,12 +160,21 @@ export const kMomentsHubMembers = [
   '_jovanneMomentHeartbeatTimer',
   '_lastJovanneMomentNoticeAt',
   '_momentImageAspectRatios',
+  '_momentFiltersActive',
+  '_momentPostDateYmd',
   '_loadMoments',
   '_startJovanneMomentScheduler',
   '_tickJovanneMomentScheduler',
   '_startJovanneMomentHeartbeat',
-  '_checkJovanneMomentHeartbeat',
+  '_tickJovanneMomentHeartbeat',
   '_ensureWelcomeMomentIfEmpty',
+  '_generateJovanneMomentBodyWithContext',
+  '_generateMomentBody',
+  '_momentPostAngleHint',
+  '_buildTodayStatsBrief',
+  '_generateJovanneMomentLocation',
+  '_randomJovanneMomentImageAssetOrNull',
+  '_askDeepSeekChatOrNone',
   '_replyPendingMomentComments',
   '_onJovanneMomentInsertedFromRealtime',
   '_showJovanneMomentPostedNotification',
