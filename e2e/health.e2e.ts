@@ -66,10 +66,24 @@ describe('water and weight settings in the app', () => {
 
     await page.reload();
     await page.getByRole('button', { name: '设置' }).waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: '设置' }).click();
-    await page.getByTestId('settings-page').waitFor({ timeout: 15_000 });
-    expect(await page.getByRole('textbox', { name: '每日饮水目标（ml）' }).inputValue()).toBe('2500');
-    expect(await page.getByRole('textbox', { name: '目標體重（kg）' }).inputValue()).toBe('52.0');
+    // The page takes its fields from the home page when it opens; the stored values reach the
+    // home page a moment after the start, so a page opened earlier is closed and opened again.
+    await expect
+      .poll(
+        async () => {
+          await page.getByRole('button', { name: '设置' }).click();
+          await page.getByTestId('settings-page').waitFor({ timeout: 15_000 });
+          const shown = [
+            await page.getByRole('textbox', { name: '每日饮水目标（ml）' }).inputValue(),
+            await page.getByRole('textbox', { name: '目標體重（kg）' }).inputValue(),
+          ];
+          await page.locator('.settings-bar .adm-nav-bar-back').click();
+          await page.getByTestId('settings-page').waitFor({ state: 'detached' });
+          return shown;
+        },
+        { timeout: 20_000 },
+      )
+      .toEqual(['2500', '52.0']);
     await context.close();
   });
 });
