@@ -42,8 +42,22 @@ describe('daily spending limit', () => {
 
     await page.reload();
     await page.getByTestId('home-page').waitFor({ timeout: 20_000 });
-    await openSettingsAtLimit(page);
-    await expect.poll(() => limitField(page).inputValue()).toBe('88');
+    // The page takes its fields from the home page when it opens, and the stored limit reaches
+    // the home page a moment after the start: a page opened earlier is closed and opened again.
+    await expect
+      .poll(
+        async () => {
+          await openSettingsAtLimit(page);
+          const shown = await limitField(page).inputValue();
+          if (shown !== '88') {
+            await page.locator('.settings-bar .adm-nav-bar-back').click();
+            await page.getByTestId('settings-page').waitFor({ state: 'detached' });
+          }
+          return shown;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('88');
     await page.waitForTimeout(300);
     await screenshot(page, `ledger-limit-after-reload-${when}`);
     await context.close();
