@@ -17,8 +17,9 @@ const t = (s: string) => ScriptDisplay.text(s);
 export function PrivacyLaunchApp(props: {
   initializeApp: () => Promise<ReactNode>;
   stopServices: () => Promise<void>;
+  prepareApp?: () => Promise<void>;
 }) {
-  const gate = useMemo(() => new PrivacyLaunchAppState(props.initializeApp, props.stopServices), []); // eslint-disable-line react-hooks/exhaustive-deps
+  const gate = useMemo(() => new PrivacyLaunchAppState(props.initializeApp, props.stopServices, props.prepareApp), []); // eslint-disable-line react-hooks/exhaustive-deps
   useListenable(gate);
   useEffect(() => {
     gate.mounted = true;

@@ -34,9 +34,15 @@ export class PrivacyLaunchAppState extends ChangeNotifier {
   generation = 0;
   mounted = true;
 
+  /**
+   * `prepareApp` runs while the splash holds when consent is already stored: it loads what the
+   * consented app shows first (code, pictures) and builds nothing, so the app appears as soon as
+   * the splash lets it be built. Its failure only costs that head start.
+   */
   constructor(
     readonly initializeApp: () => Promise<ReactNode>,
     readonly stopServices: () => Promise<void>,
+    readonly prepareApp: () => Promise<void> = async () => {},
   ) {
     super();
   }
@@ -49,6 +55,9 @@ export class PrivacyLaunchAppState extends ChangeNotifier {
 
   async _load(): Promise<void> {
     const consented = await hasPrivacyConsent().catch(() => false);
+    if (consented && this.mounted && !this._splashDone) {
+      this.prepareApp().catch((e) => console.debug('preparing the app failed', e));
+    }
     this.rebuild(() => {
       this._consented = consented;
       this._loaded = true;
