@@ -8,6 +8,7 @@ import {
   kIdolAssetWhiteBlonde,
   kNightBackgroundAsset,
 } from '../theme/companionLook';
+import { buildPinkTheme, buildStarryDarkTheme } from '../theme/sleepTheme';
 import { assetUrl } from './assetUrl';
 
 /**
@@ -28,10 +29,13 @@ const prepared = new Map<string, HTMLImageElement>();
 
 /**
  * Runs while the splash holds for a returning user. Loading this module has already fetched and
- * parsed the consented app's code; here the home page's first pictures are fetched and decoded.
- * Nothing is built and no service is started.
+ * parsed the consented app's code; here the home page's first pictures are fetched and decoded,
+ * and both themes are derived (each once per process) so the first build does not wait on the
+ * colour maths. Nothing is built and no service is started.
  */
 export async function prepareConsentedApplication(): Promise<void> {
+  buildPinkTheme();
+  buildStarryDarkTheme();
   if (typeof Image === 'undefined') return;
   const prefs = await getPreferences();
   await Promise.all(

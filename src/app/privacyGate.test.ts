@@ -32,6 +32,9 @@ describe('consent gate', () => {
     setPreferences(new MemoryPreferenceStore(prefs));
     const { gate, initialize, prepare } = gateWith();
     await gate._load();
+    // Nothing is prepared before the splash's hold has begun.
+    expect(prepare).not.toHaveBeenCalled();
+    gate.onSplashHoldStarted();
     expect(gate._loaded).toBe(true);
     expect(gate._consented).toBe(consented);
     expect(gate._policyAccepted || gate._cloudAccepted).toBe(false);
@@ -52,6 +55,7 @@ describe('consent gate', () => {
     const { gate, initialize } = gateWith(undefined, undefined, async () => {
       throw new Error('offline');
     });
+    gate.onSplashHoldStarted();
     await gate._load();
     gate.onSplashFinished();
     await vi.waitFor(() => expect(gate._app).toBe('APP'));

@@ -30,6 +30,8 @@ export class PrivacyLaunchAppState extends ChangeNotifier {
   _cloudAccepted = false;
   _message: string | null = null;
   _app: ReactNode | null = null;
+  private _splashHolding = false;
+  private _prepareStarted = false;
   /** Bumped on every withdrawal, so the splash and the app view are built anew. */
   generation = 0;
   mounted = true;
@@ -55,14 +57,28 @@ export class PrivacyLaunchAppState extends ChangeNotifier {
 
   async _load(): Promise<void> {
     const consented = await hasPrivacyConsent().catch(() => false);
-    if (consented && this.mounted && !this._splashDone) {
-      this.prepareApp().catch((e) => console.debug('preparing the app failed', e));
-    }
     this.rebuild(() => {
       this._consented = consented;
       this._loaded = true;
     });
+    this._prepareIfHolding();
     await this._startIfReady();
+  }
+
+  /** The splash's picture is up and its hold has begun. */
+  onSplashHoldStarted(): void {
+    this._splashHolding = true;
+    this._prepareIfHolding();
+  }
+
+  /**
+   * Loads the consented app's code and pictures once per splash, while it holds: not earlier,
+   * where the work would delay the picture and so the hold itself.
+   */
+  private _prepareIfHolding(): void {
+    if (!this.mounted || this._prepareStarted || !this._splashHolding || !this._consented || this._splashDone) return;
+    this._prepareStarted = true;
+    this.prepareApp().catch((e) => console.debug('preparing the app failed', e));
   }
 
   onSplashFinished(): void {
@@ -154,6 +170,7 @@ export class PrivacyLaunchAppState extends ChangeNotifier {
       this._policyAccepted = false;
       this._cloudAccepted = false;
       this._splashDone = false;
+      this._splashHolding = false;
       this.generation++;
     });
   }
