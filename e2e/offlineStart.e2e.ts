@@ -46,8 +46,10 @@ async function registrationState(context: BrowserContext): Promise<{ waiting: bo
   });
 }
 
-async function startReturningUser(url: string): Promise<{ context: BrowserContext; page: Page; email: string }> {
+/** A user who has consented, signed up and been through the onboarding, at `isoTime` when given. */
+async function startReturningUser(url: string, isoTime?: string): Promise<{ context: BrowserContext; page: Page; email: string }> {
   const { context, page } = await newPhone();
+  if (isoTime) await context.clock.install({ time: new Date(isoTime) });
   const email = freshEmail('offline');
   await page.goto(url);
   await signUpFresh(page, email);
@@ -104,7 +106,8 @@ describe('app server', () => {
 
 describe('starting without a network', () => {
   it('a returning user starts offline and sees the home page and the last chat line', async () => {
-    const { context, page, email } = await startReturningUser(appUrl);
+    // By day (the new-build test below runs at the machine's own time).
+    const { context, page, email } = await startReturningUser(appUrl, '2026-05-01T10:00:00+08:00');
     // A conversation on the backend, read once by an online start.
     const client = createClient(backendUrl, runtimeConfig.publishableKey!, {
       auth: { persistSession: false, autoRefreshToken: false },
@@ -127,11 +130,10 @@ describe('starting without a network', () => {
     await offline.goto(appUrl);
     await offline.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 20_000 });
     await tool(offline, '手机').waitFor({ timeout: 20_000 });
-    expect(await offline.getByTestId('home-date').textContent()).toMatch(/^\d+月\d+日 /);
+    expect(await offline.getByTestId('home-date').textContent()).toBe('5月1日 星期五');
     // The character's own lines stand in for whatever needs the network.
     await expect.poll(() => offline.getByTestId('home-bubble').textContent(), { timeout: 20_000 }).not.toMatch(/正在同步/);
     await offline.waitForTimeout(3000);
-    console.log('offline bubble:', await offline.getByTestId('home-bubble').textContent());
     await screenshot(offline, 'offline-01-home');
     // The backend was tried (and failed), not skipped.
     expect(backendCalls.length).toBeGreaterThan(0);
