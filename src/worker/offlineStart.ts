@@ -1,10 +1,11 @@
 /// <reference lib="webworker" />
 // The installed app's offline start: every file of the build is precached at install,
-// the page is asked of the network first and answered from the precache when it fails,
+// the page is asked of the network first and answered from the precache when it fails or hangs,
 // and the server's run-time settings are kept from the last answer.
 import { cleanupOutdatedCaches, matchPrecache, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
+import { answerNavigation } from './navigationFallback';
 
 export const kAppShellUrl = '/index.html';
 export const kRuntimeConfigPath = '/runtime-config.js';
@@ -17,18 +18,15 @@ export const kRuntimeConfigCache = 'runtime-config';
  */
 export function installOfflineStart(manifest: Array<PrecacheEntry | string>): void {
   registerRoute(
-    new NavigationRoute(async ({ request, url }) => {
-      try {
-        return await fetch(request);
-      } catch (e) {
+    new NavigationRoute(({ request, url }) =>
+      answerNavigation({
+        network: () => fetch(request),
         // A page of the build (the overlay window's) is answered as itself; every client-side
         // route of the app by the app shell.
-        const own = url.pathname.endsWith('/') ? undefined : await matchPrecache(url.pathname);
-        const page = own ?? (await matchPrecache(kAppShellUrl));
-        if (page) return page;
-        throw e;
-      }
-    }),
+        kept: async () =>
+          (url.pathname.endsWith('/') ? undefined : await matchPrecache(url.pathname)) ?? (await matchPrecache(kAppShellUrl)),
+      }),
+    ),
   );
   registerRoute(
     ({ url, sameOrigin }) => sameOrigin && url.pathname === kRuntimeConfigPath,
