@@ -1,11 +1,62 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-// Three execution contexts, three entry points: the app, the overlay window and
-// the background service worker (emitted at the root as /sw.js so its scope is the app).
+/**
+ * The worker is written last, after the build's own compression ran, with its file list
+ * injected; its compressed copies are made from that final file.
+ */
+function compressServiceWorker(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'compress-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        const file = resolve(outDir, 'sw.js');
+        const body = readFileSync(file);
+        writeFileSync(`${file}.br`, brotliCompressSync(body));
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+      },
+    },
+  };
+}
+
+// Three execution contexts, three entry points: the app, the overlay window and the background
+// service worker. The worker is built on its own (emitted at the root as /sw.js so its scope is
+// the app) with the list of every file of this build written into it for the offline start.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Brotli and gzip copies beside each text file, served as they are by the app server.
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*'],
+        // The compressed copies are the server's business; the run-time settings are the
+        // server's answer, not a file of the build (the worker keeps the last one it got).
+        globIgnores: ['**/*.br', '**/*.gz', 'runtime-config.js'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        // Hashed names need no revision of their own.
+        dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.(js|css)$/,
+      },
+    }),
+    compressServiceWorker(),
+  ],
   build: {
     target: 'es2022',
     sourcemap: false,
@@ -13,10 +64,9 @@ export default defineConfig({
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
         overlay: resolve(import.meta.dirname, 'overlay.html'),
-        sw: resolve(import.meta.dirname, 'src/worker/sw.ts'),
       },
       output: {
-        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+        entryFileNames: 'assets/[name]-[hash].js',
       },
     },
   },

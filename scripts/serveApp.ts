@@ -1,25 +1,12 @@
-// A small static server for the built app (dist/). It also answers
-// /runtime-config.js, so one build can be pointed at any backend at run time.
-import { createServer, type Server } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.webp': 'image/webp',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
+// The app server of the built app (dist/). Files are served as the build left them, with the
+// brotli or gzip copy the build made beside each text file when the browser takes it. It also
+// answers /runtime-config.js, so one build can be pointed at any backend at run time.
+import { existsSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { extname, join, normalize, relative, sep } from 'node:path';
+import { createAdaptorServer } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono, type Context } from 'hono';
 
 export interface RuntimeConfig {
   backendUrl?: string;
@@ -35,55 +22,69 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
+/** Hashed build outputs never change under their name. */
+const kHashedAsset = /^assets\/.+-[\w-]{8}\.(js|css)$/;
+
+/** The request's path inside `dist`, or null when it is malformed or points outside it. */
+export function resolveInside(dist: string, rawPath: string): string | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  if (path.includes('\0') || path.includes('\\') || path.split('/').includes('..')) return null;
+  const file = normalize(join(dist, path));
+  return file === dist || file.startsWith(dist + sep) ? file : null;
+}
+
+export function createAppServerRoutes(opts: { distDir: string; runtimeConfig?: RuntimeConfig }): Hono {
+  const dist = normalize(opts.distDir).replace(/[\\/]+$/, '');
+  const runtimeJs = `globalThis.__RUNTIME_CONFIG__ = ${JSON.stringify(opts.runtimeConfig ?? {})};\n`;
+  const shell = join(dist, 'index.html');
+
+  const onFound = (path: string, c: Context) => {
+    const original = path.replace(/\.(br|gz)$/, '');
+    const rel = relative(dist, original).split(sep).join('/');
+    c.header('Cache-Control', kHashedAsset.test(rel) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    if (original === path && (existsSync(path + '.br') || existsSync(path + '.gz'))) {
+      // The answer differs with Accept-Encoding even when this one went out plain.
+      c.header('Vary', 'Accept-Encoding', { append: true });
+    }
+    if (rel === 'sw.js') c.header('Service-Worker-Allowed', '/');
+  };
+
+  const app = new Hono();
+  app.get('/runtime-config.js', (c) =>
+    c.body(runtimeJs, 200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' }),
+  );
+  app.use('*', async (c, next) => {
+    if (resolveInside(dist, new URL(c.req.url).pathname) == null) return c.body(null, 403);
+    await next();
+  });
+  app.use('*', serveStatic({ root: dist, precompressed: true, onFound }));
+  // Client-side routes fall back to the app shell; missing files stay 404.
+  app.use('*', async (c, next) => {
+    if (extname(c.req.path)) return next();
+    return serveStatic({ path: shell, precompressed: true, onFound })(c, next);
+  });
+  app.notFound((c) => c.body(null, 404));
+  app.onError((e, c) => {
+    console.warn('app server error', e);
+    return c.body(null, 500);
+  });
+  return app;
+}
+
 export async function startAppServer(opts: {
   distDir: string;
   port?: number;
   host?: string;
   runtimeConfig?: RuntimeConfig;
 }): Promise<AppServer> {
-  const dist = normalize(opts.distDir);
-  const runtimeJs = `globalThis.__RUNTIME_CONFIG__ = ${JSON.stringify(opts.runtimeConfig ?? {})};\n`;
-  const server: Server = createServer(async (req, res) => {
-    try {
-      const url = new URL(req.url ?? '/', 'http://x');
-      let path = decodeURIComponent(url.pathname);
-      if (path === '/runtime-config.js') {
-        res.writeHead(200, { 'content-type': TYPES['.js'], 'cache-control': 'no-store' });
-        res.end(runtimeJs);
-        return;
-      }
-      if (path.endsWith('/')) path += 'index.html';
-      const file = normalize(join(dist, path));
-      if (file !== dist && !file.startsWith(dist + sep)) {
-        res.writeHead(403).end();
-        return;
-      }
-      let target = file;
-      const info = await stat(target).catch(() => null);
-      if (!info || !info.isFile()) {
-        // Client-side routes fall back to the app shell; missing files stay 404.
-        if (extname(path)) {
-          res.writeHead(404).end();
-          return;
-        }
-        target = join(dist, 'index.html');
-      }
-      const body = await readFile(target);
-      const headers: Record<string, string> = {
-        'content-type': TYPES[extname(target).toLowerCase()] ?? 'application/octet-stream',
-      };
-      if (target.includes(`${sep}assets${sep}`) && /-[\w-]{8}\.(js|css)$/.test(target)) {
-        headers['cache-control'] = 'public, max-age=31536000, immutable';
-      } else {
-        headers['cache-control'] = 'no-cache';
-      }
-      if (target.endsWith('sw.js')) headers['service-worker-allowed'] = '/';
-      res.writeHead(200, headers);
-      res.end(body);
-    } catch {
-      res.writeHead(500).end();
-    }
-  });
+  if (!existsSync(opts.distDir)) throw new Error(`no build at ${opts.distDir}: run \`npm run build\` first`);
+  const app = createAppServerRoutes(opts);
+  const server = createAdaptorServer({ fetch: app.fetch }) as Server;
   const host = opts.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -94,6 +95,10 @@ export async function startAppServer(opts: {
   return {
     url: `http://localhost:${port}`,
     port,
-    close: () => new Promise((r) => server.close(() => r())),
+    close: () =>
+      new Promise((r) => {
+        server.close(() => r());
+        server.closeAllConnections?.();
+      }),
   };
 }

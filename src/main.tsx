@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     <PrivacyLaunchApp
       initializeApp={async () => (await import('./app/startup'))._initializeConsentedApplication()}
       stopServices={async () => (await import('./app/privacyServices'))._stopPrivacyServices()}
+      prepareApp={async () => (await import('./app/startup')).prepareConsentedApplication()}
     />,
   );
 }

@@ -17,8 +17,9 @@ const t = (s: string) => ScriptDisplay.text(s);
 export function PrivacyLaunchApp(props: {
   initializeApp: () => Promise<ReactNode>;
   stopServices: () => Promise<void>;
+  prepareApp?: () => Promise<void>;
 }) {
-  const gate = useMemo(() => new PrivacyLaunchAppState(props.initializeApp, props.stopServices), []); // eslint-disable-line react-hooks/exhaustive-deps
+  const gate = useMemo(() => new PrivacyLaunchAppState(props.initializeApp, props.stopServices, props.prepareApp), []); // eslint-disable-line react-hooks/exhaustive-deps
   useListenable(gate);
   useEffect(() => {
     gate.mounted = true;
@@ -35,10 +36,13 @@ export function PrivacyLaunchApp(props: {
     <ScriptBuilder
       builder={() => (
         <ConfigProvider locale={localeForScript(ScriptPreference.instance.simplified)}>
-          <GateTheme />
           <StartupSplash
             key={gate.generation}
             child={<ConsentPage gate={gate} />}
+            onHoldStarted={() => {
+              applyGateTheme();
+              gate.onSplashHoldStarted();
+            }}
             onFinished={() => gate.onSplashFinished()}
           />
           <SnackBarHost />
@@ -48,14 +52,15 @@ export function PrivacyLaunchApp(props: {
   );
 }
 
-function GateTheme() {
-  useEffect(() => {
-    // The colour library is not needed for the first paint: the page has pink fallbacks.
-    void Promise.all([import('../theme/sleepTheme'), import('../theme/themeCss')]).then(([theme, css]) =>
-      css.applyThemeCssVariables(theme.buildPinkTheme()),
-    );
-  }, []);
-  return null;
+/**
+ * The gate's pink theme. The colour library is not needed for the first paint (the page has pink
+ * fallbacks) and the consent page is built only from the fade on, so the theme is derived once
+ * the splash holds, where it cannot delay the picture.
+ */
+function applyGateTheme(): void {
+  void Promise.all([import('../theme/sleepTheme'), import('../theme/themeCss')]).then(([theme, css]) =>
+    css.applyThemeCssVariables(theme.buildPinkTheme()),
+  );
 }
 
 function ConsentPage({ gate }: { gate: PrivacyLaunchAppState }) {

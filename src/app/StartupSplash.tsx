@@ -15,6 +15,8 @@ export function StartupSplash(props: {
   holdDuration?: number;
   fadeDuration?: number;
   onFinished?: () => void;
+  /** Called once the picture is up and the hold has begun. */
+  onHoldStarted?: () => void;
 }) {
   const { child, image = 'assets/launch/startup.jpg', holdDuration = 1500, fadeDuration = 350 } = props;
   const [fading, setFading] = useState(false);
@@ -22,6 +24,8 @@ export function StartupSplash(props: {
   const [imageOk, setImageOk] = useState(true);
   const onFinished = useRef(props.onFinished);
   onFinished.current = props.onFinished;
+  const onHoldStarted = useRef(props.onHoldStarted);
+  onHoldStarted.current = props.onHoldStarted;
 
   useEffect(() => {
     let alive = true;
@@ -42,6 +46,7 @@ export function StartupSplash(props: {
             onFinished.current?.();
           }, fadeDuration);
         }, holdDuration);
+        onHoldStarted.current?.();
       });
     };
     // Preload the picture so it is on screen for the whole hold; a failed load

@@ -11,9 +11,10 @@ let store: MemoryPreferenceStore;
 function gateWith(
   initialize: () => Promise<unknown> = vi.fn(async () => 'APP'),
   stop: () => Promise<void> = vi.fn(async () => {}),
+  prepare: () => Promise<void> = vi.fn(async () => {}),
 ) {
-  const gate = new PrivacyLaunchAppState(initialize as () => Promise<never>, stop);
-  return { gate, initialize, stop };
+  const gate = new PrivacyLaunchAppState(initialize as () => Promise<never>, stop, prepare);
+  return { gate, initialize, stop, prepare };
 }
 
 beforeEach(() => {
@@ -29,17 +30,37 @@ describe('consent gate', () => {
     ['cloud only', { privacy_cloud_consent_version: kPrivacyPolicyVersion }, false],
   ])('%s', async (_name, prefs, consented) => {
     setPreferences(new MemoryPreferenceStore(prefs));
-    const { gate, initialize } = gateWith();
+    const { gate, initialize, prepare } = gateWith();
     await gate._load();
+    // Nothing is prepared before the splash's hold has begun.
+    expect(prepare).not.toHaveBeenCalled();
+    gate.onSplashHoldStarted();
     expect(gate._loaded).toBe(true);
     expect(gate._consented).toBe(consented);
     expect(gate._policyAccepted || gate._cloudAccepted).toBe(false);
-    // The app never starts before the splash has finished, even with stored consent.
+    // The app never starts before the splash has finished, even with stored consent; only its
+    // code and pictures are loaded meanwhile, and only for a user who has consented.
     expect(initialize).not.toHaveBeenCalled();
+    expect(prepare).toHaveBeenCalledTimes(consented ? 1 : 0);
     gate.onSplashFinished();
     await vi.waitFor(() => expect(gate._starting).toBe(false));
     expect(initialize).toHaveBeenCalledTimes(consented ? 1 : 0);
     expect(gate._app).toBe(consented ? 'APP' : null);
+  });
+
+  it('starts all the same when preparing the app failed', async () => {
+    setPreferences(
+      new MemoryPreferenceStore({ privacy_consent_version: kPrivacyPolicyVersion, privacy_cloud_consent_version: kPrivacyPolicyVersion }),
+    );
+    const { gate, initialize } = gateWith(undefined, undefined, async () => {
+      throw new Error('offline');
+    });
+    gate.onSplashHoldStarted();
+    await gate._load();
+    gate.onSplashFinished();
+    await vi.waitFor(() => expect(gate._app).toBe('APP'));
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect(gate._message).toBeNull();
   });
 
   it('accepts only with both boxes, stores the versions and starts once', async () => {

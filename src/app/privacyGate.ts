@@ -30,13 +30,21 @@ export class PrivacyLaunchAppState extends ChangeNotifier {
   _cloudAccepted = false;
   _message: string | null = null;
   _app: ReactNode | null = null;
+  private _splashHolding = false;
+  private _prepareStarted = false;
   /** Bumped on every withdrawal, so the splash and the app view are built anew. */
   generation = 0;
   mounted = true;
 
+  /**
+   * `prepareApp` runs while the splash holds when consent is already stored: it loads what the
+   * consented app shows first (code, pictures) and builds nothing, so the app appears as soon as
+   * the splash lets it be built. Its failure only costs that head start.
+   */
   constructor(
     readonly initializeApp: () => Promise<ReactNode>,
     readonly stopServices: () => Promise<void>,
+    readonly prepareApp: () => Promise<void> = async () => {},
   ) {
     super();
   }
@@ -53,7 +61,24 @@ export class PrivacyLaunchAppState extends ChangeNotifier {
       this._consented = consented;
       this._loaded = true;
     });
+    this._prepareIfHolding();
     await this._startIfReady();
+  }
+
+  /** The splash's picture is up and its hold has begun. */
+  onSplashHoldStarted(): void {
+    this._splashHolding = true;
+    this._prepareIfHolding();
+  }
+
+  /**
+   * Loads the consented app's code and pictures once per splash, while it holds: not earlier,
+   * where the work would delay the picture and so the hold itself.
+   */
+  private _prepareIfHolding(): void {
+    if (!this.mounted || this._prepareStarted || !this._splashHolding || !this._consented || this._splashDone) return;
+    this._prepareStarted = true;
+    this.prepareApp().catch((e) => console.debug('preparing the app failed', e));
   }
 
   onSplashFinished(): void {
@@ -145,6 +170,7 @@ export class PrivacyLaunchAppState extends ChangeNotifier {
       this._policyAccepted = false;
       this._cloudAccepted = false;
       this._splashDone = false;
+      this._splashHolding = false;
       this.generation++;
     });
   }

@@ -4,6 +4,8 @@ import { RootHoldersScope } from './rootHolders';
 import { startConsentedServices } from './privacyServices';
 import './wireFeatures';
 
+export { prepareConsentedApplication } from './prepareApp';
+
 /** Builds the consented app: backend once per process, notifications every time, then the root view. */
 export async function _initializeConsentedApplication(): Promise<ReactNode> {
   await startConsentedServices();

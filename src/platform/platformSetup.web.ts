@@ -40,7 +40,9 @@ export async function installWeb(opts: WebPlatformOptions = {}): Promise<void> {
     setOverlayClient(new WebOverlayClient());
     return;
   }
-  if (opts.serviceWorker) await registerServiceWorker(opts.serviceWorker.url, opts.serviceWorker.options);
+  // Nothing at start waits for the worker: on a first visit it fetches and precaches the whole
+  // build in the background, and its users wait for an active registration themselves.
+  if (opts.serviceWorker) void registerServiceWorker(opts.serviceWorker.url, opts.serviceWorker.options);
   setNotifications(createWindowNotifications({ icon: opts.notificationIcon }));
   setWorkScheduler(createWindowWorkScheduler());
   setOverlayWindow(new WebOverlayWindow({ overlayUrl: opts.overlayUrl }));

@@ -1,21 +1,26 @@
 /// <reference lib="webworker" />
 // Background worker: a service worker with its own dispatcher. It reads only the
-// preference store and shows local notifications.
+// preference store and shows local notifications; it also keeps the built app for
+// starts without a network.
+import type { PrecacheEntry } from 'workbox-precaching';
 import { installWorkerPlatform } from '../platform/platformSetup.worker';
 import { getWorkScheduler } from '../platform/workScheduler';
 import { handlePeriodicSync } from '../platform/workScheduler.worker';
 import { handleNotificationClick } from '../platform/notifications.worker';
 import { dispatchBackgroundTask } from './dispatcher';
+import { installOfflineStart } from './offlineStart';
 import './tasks';
 
-declare const self: ServiceWorkerGlobalScope;
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
 installWorkerPlatform(self);
 getWorkScheduler().setTaskDispatcher(dispatchBackgroundTask);
+// The build's file list is written in here at build time.
+installOfflineStart(self.__WB_MANIFEST);
 
-self.addEventListener('install', () => {
-  void self.skipWaiting();
-});
+// A new version waits until no page of the old one is open, so it takes over at the next
+// start and never swaps the files under a running session. The very first install has no
+// page to disturb and takes control at once.
 self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });

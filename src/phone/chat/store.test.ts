@@ -4,6 +4,8 @@ import WebSocket from 'ws';
 import { startLocalBackend } from '../../../server/index';
 import { setClock, systemClock } from '../../platform/clock';
 import { FakeClock } from '../../platform/clock.memory';
+import { setPreferences } from '../../platform/preferences';
+import { MemoryPreferenceStore } from '../../platform/preferences.memory';
 import { encodeChatV2Body, encodeUserImageBody, encodeUserStickerBody } from './bodies';
 import {
   PhoneChatState,
@@ -140,6 +142,24 @@ describe('the chat_messages table through the real client', () => {
     expect(await _insertChatMessage(newClient(async () => Promise.reject(new TypeError('offline'))), userId, 'user', 'x')).toBe(false);
     await _refreshChatPreview(client, null, state);
     expect(state._chatPreviewNotifier.value).toBe('');
+  });
+
+  it('keeps the last preview line per user for a read that fails', async () => {
+    setPreferences(new MemoryPreferenceStore());
+    // The client retries network errors for seconds, so the server answers an error.
+    const offline = newClient(async () => new Response(JSON.stringify({ code: 'XX000', message: 'down' }), { status: 500, headers: { 'content-type': 'application/json' } }));
+    const state = new PhoneChatState();
+    await _refreshChatPreview(offline, userId, state);
+    expect(state._chatPreviewNotifier.value).toBe('');
+    await _refreshChatPreview(client, userId, state);
+    const line = state._chatPreviewNotifier.value;
+    expect(line).not.toBe('');
+    const later = new PhoneChatState();
+    await _refreshChatPreview(offline, userId, later);
+    expect(later._chatPreviewNotifier.value).toBe(line);
+    // Another account on the device never sees it.
+    await _refreshChatPreview(offline, 'someone-else', later);
+    expect(later._chatPreviewNotifier.value).toBe('');
   });
 
   it('tries once more after a time-out, and gives up after the second', async () => {

@@ -5,6 +5,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getClock } from '../../platform/clock';
 import { _parseInstantToLocal, _withTimeout } from '../../services/time';
+import { HiveCache } from '../../services/cache';
 import { chatBubblesFromRowsNewestFirst, chatPreviewFromRow } from './bodies';
 import type { ChatBubble, ChatMessageRow } from './types';
 
@@ -12,6 +13,8 @@ export const kChatMessagesTable = 'chat_messages';
 export const kChatLoadMaxRows = 2000;
 export const kChatLoadSoftLimitMs = 25_000;
 export const kChatTypingStaleMs = 240_000;
+/** The last preview line read from the backend, per user, for a start without a network. */
+export const kChatPreviewCacheKey = 'cache_chat_preview_v1';
 
 /** A value that views listen to (`useSyncExternalStore(cell.subscribe, () => cell.value)`). */
 export class ValueCell<T> {
@@ -117,12 +120,17 @@ export async function _loadChatMessages(
   }
 }
 
-/** Recomputes the preview line from the newest row; no user, no row or an error give "". */
+/** Recomputes the preview line from the newest row; no user or no row give "", an error the line kept from the last read. */
 export async function _refreshChatPreview(client: SupabaseClient, userId: string | null | undefined, state: ChatStoreState): Promise<void> {
   if (!userId) {
     state._chatPreviewNotifier.value = '';
     return;
   }
+  const cacheKey = `${kChatPreviewCacheKey}_${userId}`;
+  // The line kept from the last read shows at once (the client retries a lost network for
+  // seconds), and stands in when the read fails.
+  const cached = (await HiveCache.getJson(cacheKey, (v): v is string => typeof v === 'string')).value ?? '';
+  if (!state._chatPreviewNotifier.value) state._chatPreviewNotifier.value = cached;
   try {
     const { data, error } = await client
       .from(kChatMessagesTable)
@@ -132,9 +140,11 @@ export async function _refreshChatPreview(client: SupabaseClient, userId: string
       .limit(1);
     if (error) throw error;
     const row = Array.isArray(data) && data.length > 0 ? (data[0] as { role?: unknown; body?: unknown }) : null;
-    state._chatPreviewNotifier.value = chatPreviewFromRow(row);
+    const preview = chatPreviewFromRow(row);
+    state._chatPreviewNotifier.value = preview;
+    await HiveCache.putJson(cacheKey, preview);
   } catch {
-    state._chatPreviewNotifier.value = '';
+    state._chatPreviewNotifier.value = cached;
   }
 }
 
