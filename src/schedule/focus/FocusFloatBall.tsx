@@ -67,7 +67,11 @@ function FocusBallEntry({ hub }: { hub: _HomePageState }) {
   const onDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     const d: Drag = { pointerId: e.pointerId, start: { x: e.clientX, y: e.clientY }, grab: { x: e.clientX - at.x, y: e.clientY - at.y }, moved: false, copy: at };
     dragRef.current = d;
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    try {
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    } catch {
+      // Moves outside the ball are then missed; the drop still lands.
+    }
   };
   const onMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     const d = dragRef.current;
