@@ -152,6 +152,8 @@ export function startStopwatch(hub: _HomePageState, run: FocusRunState): void {
 export async function onTimerFiring(hub: _HomePageState, run: FocusRunState): Promise<void> {
   if (!hub._focusRunning) return;
   const now = getClock().nowMs();
+  // A clock set back counts on from the new time instead of stalling until it catches up.
+  if (now < run.anchorMs) run.anchorMs = now;
   const due = Math.floor((now - run.anchorMs) / kFocusTickMs);
   if (due <= 0) return;
   run.anchorMs += due * kFocusTickMs;
