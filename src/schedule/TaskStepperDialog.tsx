@@ -37,7 +37,7 @@ function Stepper({ request, busy, onClose, onDone }: { request: TaskStepperReque
   );
 }
 
-function StepperHost({ request, close }: { request: TaskStepperRequest; close: (v?: 'done') => void }) {
+function StepperHost({ request, close, marking }: { request: TaskStepperRequest; close: (v?: 'done') => void; marking: { busy: boolean } }) {
   const [busy, setBusy] = useState(false);
   return (
     <ScriptBuilder
@@ -48,6 +48,7 @@ function StepperHost({ request, close }: { request: TaskStepperRequest; close: (
           onClose={() => close()}
           onDone={() => {
             setBusy(true);
+            marking.busy = true;
             // The dialog stays open while the deadline is marked; a failure is the marking's own notice.
             void request
               .onMarkDone()
@@ -62,9 +63,18 @@ function StepperHost({ request, close }: { request: TaskStepperRequest; close: (
 
 /** The plan's stepper dialog; 'done' after "标记完成并领奖励". */
 export function presentTaskStepper(request: TaskStepperRequest): Promise<'done' | undefined> {
+  // A tap outside closes like "关闭", except while the deadline is being marked: the reward follows then.
+  const marking = { busy: false };
   const route = presentModal<'done'>(({ visible, close, afterClose }) => (
-    <CenterPopup visible={visible} onMaskClick={() => close()} afterClose={afterClose} style={{ '--border-radius': '20px', '--max-width': '96vw' }}>
-      <StepperHost request={request} close={close} />
+    <CenterPopup
+      visible={visible}
+      onMaskClick={() => {
+        if (!marking.busy) close();
+      }}
+      afterClose={afterClose}
+      style={{ '--border-radius': '20px', '--max-width': '96vw' }}
+    >
+      <StepperHost request={request} close={close} marking={marking} />
     </CenterPopup>
   ));
   return route.result;
