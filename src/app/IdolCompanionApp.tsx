@@ -14,6 +14,7 @@ import { localeForScript } from './locale';
 import { kAppNavigatorKey } from './navigator';
 import { useRootHolders } from './rootHolders';
 import { homePageSlot } from './homePageSlot';
+import { AppTopLayerView } from '../schedule/focus/FocusFloatBall';
 import './IdolCompanionApp.css';
 
 export const kAppBuildNumber = 15;
@@ -50,6 +51,7 @@ export function IdolCompanionApp() {
             />
           </BrowserRouter>
           <SnackBarHost />
+          <AppTopLayerView />
         </ConfigProvider>
       )}
     />

@@ -16,17 +16,38 @@ import {
 import type { TimeOfDay } from '../../theme/sleepTheme';
 import type { _HomePageState } from '../homePageState';
 import { ValueNotifier } from '../valueNotifier';
+import {
+  distributeNodesToSchedule,
+  ensureDdlPlan,
+  onDdlCardTap,
+  showTaskStepper,
+  type TaskNode,
+} from '../../schedule/ddlPlanner';
+import { isNightTime, loadNightPenalty, runLateSleepCheckIfNeeded } from '../../schedule/nightGuard';
+import { fetchFocusCoachAiLine, loadFocusAiVerbose, setFocusAiVerbose } from '../../schedule/focus/focusCoach';
+import { AppTopLayer, type AppLayerEntry } from '../../schedule/focus/focusBallHost';
+import { focusBallEntryContent } from '../../schedule/focus/FocusFloatBall';
+import { focusViews } from '../../schedule/focus/focusPresenter';
+import {
+  _FocusClockMode,
+  formatMinutesSeconds,
+  kFocusDefaultSeconds,
+  pausePomodoro,
+  resetPomodoro,
+  showPomodoroRewardDialog,
+  startCountdownSeconds,
+  startPomodoro,
+  startStopwatch,
+  type FocusRunState,
+} from '../../schedule/focus/focusTimer';
 
 export const kCompanionGeoPeriodMs = 120_000;
-export const kFocusDefaultSeconds = 1500;
-
-export type FocusClockMode = 'pomodoro' | 'countdown' | 'stopwatch';
-
-const two = (n: number) => String(n).padStart(2, '0');
+export { kFocusDefaultSeconds, _FocusClockMode };
 
 /**
  * Schedule, tasks, focus, the night guard and the place and care reminders: the open tasks with
- * their writes (`src/schedule/`), the night guard and the focus countdown's text.
+ * their writes, the night guard and late-sleep check, the focus timer with its coach line and
+ * floating ball, and the deadline planner (logic in `src/schedule/`).
  */
 export class ScheduleFeature {
   _tasksLoading = false;
@@ -42,29 +63,38 @@ export class ScheduleFeature {
   _focusRunning = false;
   _focusRemainingSeconds = kFocusDefaultSeconds;
   _focusTotalSeconds = kFocusDefaultSeconds;
-  _focusMode: FocusClockMode = 'pomodoro';
+  _focusMode: _FocusClockMode = _FocusClockMode.pomodoro;
   _stopwatchSeconds = 0;
   _focusAiVerbose = false;
   /** The floating focus ball while it is shown. */
-  _focusBallEntry: { remove(): void } | null = null;
+  _focusBallEntry: Pick<AppLayerEntry, 'remove'> & Partial<AppLayerEntry> | null = null;
   _focusBallOffset = { x: 0, y: 260 };
   _nightPenaltyLevel = 0;
   _alarms: unknown[] = [];
+  /** The focus run's record and its counted seconds. */
+  readonly focusRun: FocusRunState = { record: null, pomodoroRun: null, anchorMs: 0 };
 
   constructor(readonly hub: _HomePageState) {}
 
-  /** A profile is loaded and the local time is 21:30 or later, or before 05:00. */
+  /** 21:30:00 to 04:59:59. */
+  _isNightTime(t: Date): boolean {
+    return isNightTime(t);
+  }
+
+  /** A profile is loaded and the local time is in the night window; asked anew at every use. */
   get _nightLocked(): boolean {
     if (!this.hub._localProfile) return false;
-    const now = getClock().now();
-    const minutes = now.getHours() * 60 + now.getMinutes();
-    return minutes >= 21 * 60 + 30 || minutes < 5 * 60;
+    return isNightTime(getClock().now());
   }
 
   /** The focus timer's remaining seconds as "mm:ss" (minutes not capped). */
   _formatPomodoro(): string {
-    const s = Math.max(0, Math.trunc(this._focusRemainingSeconds));
-    return two(Math.floor(s / 60)) + ':' + two(s % 60);
+    return formatMinutesSeconds(this._focusRemainingSeconds);
+  }
+
+  /** The ball's text: the stopwatch counts up, the other modes down. */
+  _formatFocusBallLabel(): string {
+    return this._focusMode === _FocusClockMode.stopwatch ? formatMinutesSeconds(this._stopwatchSeconds) : this._formatPomodoro();
   }
 
   /** All open tasks, the stored copy first; never fails. */
@@ -99,9 +129,46 @@ export class ScheduleFeature {
     return fetchTodoSummaryForDay(this.hub, day);
   }
 
-  async _loadFocusAiVerbose(): Promise<void> {}
-  async _setFocusAiVerbose(on: boolean): Promise<void> {
-    void on;
+  _loadFocusAiVerbose(): Promise<void> {
+    return loadFocusAiVerbose(this.hub);
+  }
+  _setFocusAiVerbose(on: boolean): Promise<void> {
+    return setFocusAiVerbose(this.hub, on);
+  }
+  _fetchFocusCoachAiLine(): Promise<string> {
+    return fetchFocusCoachAiLine(this.hub);
+  }
+
+  // The focus timer: its state lives here, so a run outlives the focus page.
+
+  _startPomodoro(): void {
+    startPomodoro(this.hub, this.focusRun);
+  }
+  /** Refused under 10 s. */
+  _startCountdownSeconds(seconds: number): void {
+    startCountdownSeconds(this.hub, this.focusRun, seconds);
+  }
+  _startStopwatch(): void {
+    startStopwatch(this.hub, this.focusRun);
+  }
+  _pausePomodoro(): void {
+    pausePomodoro(this.hub);
+  }
+  _resetPomodoro(): void {
+    resetPomodoro(this.hub, this.focusRun);
+  }
+  _showPomodoroRewardDialog(): Promise<void> {
+    return showPomodoroRewardDialog(this.hub);
+  }
+
+  /** Shows the ball in the app's top layer, above every page and dialog; one at most. */
+  _showFocusBallOverlay(): void {
+    if (this._focusBallEntry || !this.hub.mounted) return;
+    const hub = this.hub;
+    this._focusBallEntry = AppTopLayer.instance.insert(() => focusBallEntryContent(hub));
+  }
+  _refreshFocusBallOverlay(): void {
+    this._focusBallEntry?.markNeedsBuild?.();
   }
   _removeFocusBallOverlay(): void {
     const entry = this._focusBallEntry;
@@ -112,8 +179,12 @@ export class ScheduleFeature {
       // Already gone.
     }
   }
-  async _loadNightPenalty(): Promise<void> {}
-  async _runLateSleepCheckIfNeeded(): Promise<void> {}
+  _loadNightPenalty(): Promise<void> {
+    return loadNightPenalty(this.hub);
+  }
+  _runLateSleepCheckIfNeeded(): Promise<void> {
+    return runLateSleepCheckIfNeeded(this.hub);
+  }
   async _scheduleSuperviseTick(): Promise<void> {}
   async _maybeForegroundScheduleNudge(): Promise<void> {}
 
@@ -135,7 +206,32 @@ export class ScheduleFeature {
   async _openCareEventsEditor(context?: unknown): Promise<void> {
     void context;
   }
-  async _openFocusPage(): Promise<void> {}
+  /** Reloads the tasks without waiting and pushes the focus page; completes when it closes. */
+  async _openFocusPage(): Promise<void> {
+    if (!this.hub.mounted) return;
+    void this.hub._loadTasks();
+    await focusViews.presenter.showFocusPage(this.hub);
+  }
+  _openFocusSheet(): Promise<void> {
+    return this._openFocusPage();
+  }
+
+  // The deadline planner.
+
+  _onDdlCardTap(task: TaskItem, context?: unknown): Promise<void> {
+    void context;
+    return onDdlCardTap(this.hub, task);
+  }
+  _ensureDdlPlan(task: TaskItem): Promise<TaskNode[] | null> {
+    return ensureDdlPlan(this.hub, task);
+  }
+  _distributeNodesToSchedule(task: TaskItem, steps: readonly TaskNode[]): Promise<void> {
+    return distributeNodesToSchedule(this.hub, task, steps);
+  }
+  _showTaskStepper(context: unknown, task: TaskItem, steps: readonly TaskNode[]): Promise<void> {
+    void context;
+    return showTaskStepper(this.hub, task, steps);
+  }
   async _openTaskHubSheet(): Promise<void> {}
   async _openScheduleSheet(): Promise<void> {}
 }
@@ -161,8 +257,10 @@ export const kScheduleHubMembers = [
   '_focusBallOffset',
   '_nightPenaltyLevel',
   '_alarms',
+  '_isNightTime',
   '_nightLocked',
   '_formatPomodoro',
+  '_formatFocusBallLabel',
   '_loadTasks',
   '_createCourse',
   '_createTodoOrMemo',
@@ -174,6 +272,15 @@ export const kScheduleHubMembers = [
   '_fetchTodoSummaryForDay',
   '_loadFocusAiVerbose',
   '_setFocusAiVerbose',
+  '_fetchFocusCoachAiLine',
+  '_startPomodoro',
+  '_startCountdownSeconds',
+  '_startStopwatch',
+  '_pausePomodoro',
+  '_resetPomodoro',
+  '_showPomodoroRewardDialog',
+  '_showFocusBallOverlay',
+  '_refreshFocusBallOverlay',
   '_removeFocusBallOverlay',
   '_loadNightPenalty',
   '_runLateSleepCheckIfNeeded',
@@ -185,6 +292,11 @@ export const kScheduleHubMembers = [
   '_openGeofenceEditor',
   '_openCareEventsEditor',
   '_openFocusPage',
+  '_openFocusSheet',
+  '_onDdlCardTap',
+  '_ensureDdlPlan',
+  '_distributeNodesToSchedule',
+  '_showTaskStepper',
   '_openTaskHubSheet',
   '_openScheduleSheet',
 ] as const;
