@@ -124,6 +124,13 @@ describe('queries', () => {
     const { data: names2 } = await a.client.from('tasks').select('user_name').eq('user_id', a.userId);
     expect(names2!.filter((r) => r.user_name === 'x')).toHaveLength(0);
 
+    // A single-object write that the database refuses leaves no transaction open behind it.
+    const refused = await a.client.from('tasks').update({ deadline: 'not a date' }).eq('id', ids[4]).select().single();
+    expect(refused.error?.code).toBe('22007');
+    const after = await b.client.from('tasks').insert({ user_id: b.userId, project_name: 'TODO｜after', deadline: '2026-04-02' }).select('project_name');
+    expect(after.error).toBeNull();
+    expect(after.data).toEqual([{ project_name: 'TODO｜after' }]);
+
     const inserted = await a.client.from('tasks').insert({ user_id: a.userId, project_name: 'TODO｜tmp', deadline: '2026-04-01' });
     expect(inserted.status).toBe(201);
     expect(inserted.data).toBeNull();

@@ -285,7 +285,15 @@ async function write(
       return r;
     }
     // The count of a single-object write is only known after the statement ran.
-    const [, , r] = await s.batch([{ text: 'begin' }, configStatement(caller), { ...st, prepare: true }]);
+    let r: StatementResult;
+    try {
+      [, , r] = await s.batch([{ text: 'begin' }, configStatement(caller), { ...st, prepare: true }]);
+    } catch (e) {
+      // The failed statement leaves the explicit transaction aborted; close it, or every later
+      // request on the shared connection fails.
+      await s.batch([{ text: 'rollback' }]).catch(() => undefined);
+      throw e;
+    }
     const n = Number(r.rows[0]?.[1] ?? 0);
     if (n !== 1) {
       await s.batch([{ text: 'rollback' }]);
