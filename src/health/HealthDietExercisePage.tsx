@@ -1,5 +1,4 @@
 import { Button, SpinLoading } from 'antd-mobile';
-import { formatDate } from '../app/dateFormat';
 import { ScriptDisplay } from '../language/displayScript';
 import { _nowLocal } from '../services/time';
 import type { HealthFeature } from '../home/features/health';
@@ -7,24 +6,11 @@ import { confirmHealthDelete } from './healthDialogs';
 import { pushHealthPage } from './HealthPageFrame';
 import { NutritionDashboardPanel } from './NutritionDashboardPanel';
 import { targetsOf } from './nutrition';
+import { entrySubtitle, entryTitle, sugarLine } from './dietPageText';
 import type { HealthLogItem } from './records';
 import { useLongPress } from './useLongPress';
 
 const t = (s: string) => ScriptDisplay.text(s);
-
-export function entryTitle(x: HealthLogItem): string {
-  const note = x.note ?? '';
-  return note !== '' ? note : '摄入 ' + x.caloriesIn + ' / 消耗 ' + x.caloriesOut + ' / 运动 ' + x.exerciseMinutes + ' 分钟';
-}
-
-export function entrySubtitle(x: HealthLogItem): string {
-  return formatDate(x.createdAt, 'MM-dd HH:mm') + ' · 摄入' + x.caloriesIn + ' 消耗' + x.caloriesOut + ' 运动' + x.exerciseMinutes + '分';
-}
-
-export function sugarLine(grams: number | null, tip: string): string {
-  if (grams === null || grams < 1) return '添加糖估算：記一筆飲食後自動更新';
-  return 'AI 估添加糖約 ' + grams + ' g · ' + (tip || '注意控糖喔');
-}
 
 function EntryRow({ f, item }: { f: HealthFeature; item: HealthLogItem }) {
   const press = useLongPress(() => {

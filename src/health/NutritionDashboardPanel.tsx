@@ -1,33 +1,10 @@
 import { HistogramOutline } from 'antd-mobile-icons';
 import { ScriptDisplay } from '../language/displayScript';
+import { barModel } from './dietPageText';
 import type { NutritionDailyTargets, NutritionDailyTotals } from './nutrition';
 import './health.css';
 
 const t = (s: string) => ScriptDisplay.text(s);
-
-export const kBarOverColour = '#e53935';
-
-export interface BarModel {
-  /** value ÷ target within 0..1.25; 0 for a target of 0 or less. */
-  ratio: number;
-  percentText: string;
-  amountText: string;
-  /** Fill colour: the bar's own, red above 100 %. */
-  fill: string;
-}
-
-/** A whole number as is, any other with one decimal. */
-export const barNumber = (v: number): string => (Number.isInteger(v) ? String(v) : v.toFixed(1));
-
-export function barModel(colour: string, value: number, target: number): BarModel {
-  const ratio = target <= 0 ? 0 : Math.min(1.25, Math.max(0, value / target));
-  return {
-    ratio,
-    percentText: Math.round(ratio * 100) + '%',
-    amountText: barNumber(value) + ' / ' + barNumber(target),
-    fill: ratio > 1 ? kBarOverColour : colour,
-  };
-}
 
 export interface NutritionDashboardPanelProps {
   totals: NutritionDailyTotals;
