@@ -9,7 +9,15 @@ import { pushHealthPage } from './HealthPageFrame';
 import './health.css';
 
 const t = (s: string) => ScriptDisplay.text(s);
-const popupStyle = { '--min-width': '0px', '--max-width': 'calc(100vw - 48px)', '--z-index': '1200' } as const;
+const popupStyle = { '--min-width': 'min(320px, calc(100vw - 48px))', '--max-width': 'calc(100vw - 48px)', '--z-index': '1200' } as const;
+
+/** The chosen segment in the accent colour, readable on the light and the starry page alike. */
+const kSegmentStyle = {
+  '--segmented-background': 'var(--app-card-bg, rgba(0, 0, 0, 0.06))',
+  '--segmented-item-color': 'var(--adm-color-text)',
+  '--segmented-item-selected-background': 'var(--adm-color-primary)',
+  '--segmented-item-selected-color': '#ffffff',
+} as const;
 
 function MealIcon() {
   return (
@@ -106,6 +114,7 @@ function EatOrNotBody({ f }: { f: HealthFeature }) {
     <div className="health-body">
       <div className="eat-modes">
         <Segmented
+          style={kSegmentStyle}
           value={mode}
           onChange={(v) => setMode(Number(v))}
           options={[

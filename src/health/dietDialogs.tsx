@@ -6,7 +6,7 @@ import { ScriptBuilder } from '../language/ScriptBuilder';
 import { parseMinutesField } from './dietLog';
 import './health.css';
 
-const popupStyle = { '--min-width': '0px', '--max-width': 'calc(100vw - 48px)', '--z-index': '1200' } as const;
+const popupStyle = { '--min-width': 'min(320px, calc(100vw - 48px))', '--max-width': 'calc(100vw - 48px)', '--z-index': '1200' } as const;
 const t = (s: string) => ScriptDisplay.text(s);
 
 function MealForm({ onDone }: { onDone: (food: string | null) => void }) {
