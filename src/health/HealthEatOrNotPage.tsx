@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Button, CenterPopup, Input, Mask, Segmented, SpinLoading } from 'antd-mobile';
 import { ScriptDisplay } from '../language/displayScript';
 import { ScriptBuilder } from '../language/ScriptBuilder';
@@ -84,6 +84,14 @@ function EatOrNotBody({ f }: { f: HealthFeature }) {
   const [one, setOne] = useState('');
   const [two, setTwo] = useState('');
   const [note, setNote] = useState('');
+  // The answer may arrive after the user has gone back; it is then not shown.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const ask = async () => {
     const foodT = food.trim();
     if (!foodT) {
@@ -93,7 +101,7 @@ function EatOrNotBody({ f }: { f: HealthFeature }) {
     const progress = showProgress();
     const advice = await f._callDeepSeekEatAdvice(foodT, amount.trim());
     progress.close();
-    if (!f.hub.mounted) return;
+    if (!shown.current || !f.hub.mounted) return;
     await showResult('結論：' + advice.verdict, advice.detail + (advice.portion ? '\n\n份量參考：' + advice.portion : ''));
   };
   const pick = async () => {
@@ -106,7 +114,7 @@ function EatOrNotBody({ f }: { f: HealthFeature }) {
     const progress = showProgress();
     const result = await f._callDeepSeekEatPickOne(a, b, note.trim());
     progress.close();
-    if (!f.hub.mounted) return;
+    if (!shown.current || !f.hub.mounted) return;
     const chosen = result.pickIndex === 1 ? a : result.pickIndex === 2 ? b : '（未能判定）';
     await showResult('駱星澄選：' + chosen, result.detail);
   };
