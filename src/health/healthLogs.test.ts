@@ -6,6 +6,7 @@ import { makeTestHub, setUpHomeTestEnv, tearDownHomeTestEnv, type HomeTestEnv } 
 import type { _HomePageState } from '../home/homePageState';
 import { kHealthLogsHiveKey, kHealthLogsPrefKey } from './healthLogs';
 import { HealthLogItem } from './records';
+import { NutritionSnapshot } from './nutrition';
 import { signUpGatedUser, until, type GatedUser } from './healthTestSupport';
 
 type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
@@ -73,7 +74,8 @@ describe('loading the health logs', () => {
     expect(h._healthLogs.map((x) => [x.caloriesIn, x.note])).toEqual([[520, '饮食：拉面']]);
     expect(h._healthLogsLastGood.map((x) => x.caloriesIn)).toEqual([520]);
     expect(h._healthLogsLoading).toBe(false);
-    expect(ticks).toBe(2);
+    // The load's own bump, then the sugar refresh's.
+    expect(ticks).toBe(3);
     const hive = await HiveCache.getJson<unknown[]>(cacheKey(kHealthLogsHiveKey, alice));
     expect(hive.isStale).toBe(false);
     expect(hive.value).toEqual([expect.objectContaining({ calories_in: 520 })]);
@@ -175,7 +177,7 @@ describe('inserting and deleting health logs', () => {
     const id = String(data!.id);
     const h = hubOf(alice);
     await h._loadHealthLogs();
-    h._nutritionSnapshots = [{ healthLogId: id }, { healthLogId: 'other' }];
+    h._nutritionSnapshots = [id, 'other'].map((x) => NutritionSnapshot.fromJson({ health_log_id: x }));
     let persisted = 0;
     h.health._persistNutritionSnapshots = async () => void persisted++;
     alice.gate.hold('/rest/v1/health_logs', 'DELETE');
@@ -184,7 +186,7 @@ describe('inserting and deleting health logs', () => {
     await env.clock.advance(5000);
     await del;
     expect(h._healthLogsLastGood.some((x) => x.id === id)).toBe(false);
-    expect(h._nutritionSnapshots).toEqual([{ healthLogId: 'other' }]);
+    expect(h._nutritionSnapshots.map((s) => s.healthLogId)).toEqual(['other']);
     expect(persisted).toBe(1);
     await until(() => h._healthLogs.some((x) => x.id === id));
   });

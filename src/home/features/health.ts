@@ -30,6 +30,27 @@ import {
   weightGoalPromptSuffix,
 } from '../../health/weight';
 import { WeightTrendList } from '../../health/WeightTrendList';
+import { effectiveBmrKcal, persistBmrPrefs, profileAgeYearsForBmr } from '../../health/bmr';
+import {
+  callDeepSeekExerciseLine,
+  callDeepSeekNutritionAnalysis,
+  kThinkingLine,
+  runExerciseTask,
+  runMealTask,
+  startHealthTask,
+  type ExerciseEstimate,
+  type MealEstimate,
+} from '../../health/dietLog';
+import { callDeepSeekEatAdvice, callDeepSeekEatPickOne, type EatAdvice, type EatPick } from '../../health/eatAdvisor';
+import {
+  loadNutritionSnapshots,
+  nutritionAdviceForToday,
+  nutritionTotalsForDay,
+  persistNutritionSnapshots,
+  refreshSugarEstimate,
+  type NutritionDailyTotals,
+  type NutritionSnapshot,
+} from '../../health/nutrition';
 import type { _HomePageState } from '../homePageState';
 import { ValueNotifier } from '../valueNotifier';
 
@@ -68,7 +89,7 @@ export class HealthFeature {
   _timelineMonth: Date = firstOfCurrentMonth();
   _sugarEstimateG: number | null = null;
   _sugarTip = '';
-  _nutritionSnapshots: Array<{ readonly healthLogId: string }> = [];
+  _nutritionSnapshots: NutritionSnapshot[] = [];
   _bmrManualKcal: number | null = null;
   _bmrSexMale: boolean | null = null;
   _bmrHeightCm: number | null = null;
@@ -77,6 +98,8 @@ export class HealthFeature {
   _healthHubTickOrNull: ValueNotifier<number> | null = null;
   /** Water writes still running after their optimistic step (tests wait for them). */
   readonly _waterAddTasks = new Set<Promise<unknown>>();
+  /** Meal and exercise estimates still running after their dialog closed (tests wait for them). */
+  readonly _dietTasks = new Set<Promise<unknown>>();
 
   constructor(readonly hub: _HomePageState) {}
 
@@ -190,12 +213,79 @@ export class HealthFeature {
     await pushHealthWeightPage(this);
   }
 
-  // ---- nutrition (filled in by the energy and nutrition feature) --------------------------------
+  // ---- nutrition, diet and exercise logging, basal rate, eat-or-not ------------------------------
 
-  async _refreshSugarEstimate(): Promise<void> {}
-  async _persistNutritionSnapshots(): Promise<void> {}
+  _refreshSugarEstimate(): Promise<void> {
+    return refreshSugarEstimate(this);
+  }
+  _persistNutritionSnapshots(): Promise<void> {
+    return persistNutritionSnapshots(this);
+  }
+  _loadNutritionSnapshots(): Promise<void> {
+    return loadNutritionSnapshots(this);
+  }
+  _nutritionTotalsForDay(day: Date): NutritionDailyTotals {
+    return nutritionTotalsForDay(this._nutritionSnapshots, day);
+  }
+  _nutritionAdviceForToday(): string[] {
+    return nutritionAdviceForToday(this);
+  }
+  _callDeepSeekNutritionAnalysis(food: string, provisionalId: string): Promise<MealEstimate> {
+    return callDeepSeekNutritionAnalysis(this, food, provisionalId);
+  }
+  _callDeepSeekExerciseLine(name: string, minutes: number): Promise<ExerciseEstimate> {
+    return callDeepSeekExerciseLine(this, name, minutes);
+  }
+  /** The meal dialog; completes when it closes, the estimate and the storing go on after that. */
+  async _runDietLogFlow(): Promise<void> {
+    const { askMealText } = await import('../../health/dietDialogs');
+    const food = await askMealText();
+    if (food === null || !this.hub.mounted) return;
+    this.hub._setBubbleText(kThinkingLine, { typewriter: false });
+    startHealthTask(this, () => runMealTask(this, food));
+  }
+  /** The exercise dialog; completes when it closes. */
+  async _runExerciseLogFlow(): Promise<void> {
+    const { askExercise } = await import('../../health/dietDialogs');
+    const entry = await askExercise();
+    if (entry === null || !this.hub.mounted) return;
+    this.hub._setBubbleText(kThinkingLine, { typewriter: false });
+    startHealthTask(this, () => runExerciseTask(this, entry.name, entry.minutes));
+  }
+  /** "饮食与运动"; completes when the user leaves it. */
+  async _pushHealthDietExercisePage(context?: unknown): Promise<void> {
+    void context;
+    const { pushHealthDietExercisePage } = await import('../../health/HealthDietExercisePage');
+    await pushHealthDietExercisePage(this);
+  }
+  /** "吃不吃"; completes when it is closed. */
+  async _pushHealthEatOrNotPage(context?: unknown): Promise<void> {
+    void context;
+    const { pushHealthEatOrNotPage } = await import('../../health/HealthEatOrNotPage');
+    await pushHealthEatOrNotPage(this);
+  }
+  _callDeepSeekEatAdvice(food: string, amount: string): Promise<EatAdvice> {
+    return callDeepSeekEatAdvice(this, food, amount);
+  }
+  _callDeepSeekEatPickOne(optionOne: string, optionTwo: string, note: string): Promise<EatPick> {
+    return callDeepSeekEatPickOne(this, optionOne, optionTwo, note);
+  }
+  _effectiveBmrKcal(): number {
+    return effectiveBmrKcal(this);
+  }
+  _profileAgeYearsForBmr(): number {
+    return profileAgeYearsForBmr(this);
+  }
+  _persistBmrPrefs(): Promise<void> {
+    return persistBmrPrefs(this);
+  }
+  /** The basal-rate sheet; completes when it is closed. */
+  async _openBmrSettingsSheet(context?: unknown): Promise<void> {
+    void context;
+    const { openBmrSettingsSheet } = await import('../../health/BmrSettingsSheet');
+    await openBmrSettingsSheet(this);
+  }
 
-  async _loadNutritionSnapshots(): Promise<void> {}
   async _loadPeriodPrefs(): Promise<void> {}
   async _loadDiaries(): Promise<void> {}
   async _runAutoDiaryIfNeeded(): Promise<void> {}
@@ -205,12 +295,6 @@ export class HealthFeature {
   }
   _periodCareNow(): PeriodCareStatus {
     return { phase: 'none', daysUntilNext: null, dayIndex: null };
-  }
-  async _openBmrSettingsSheet(context?: unknown): Promise<void> {
-    void context;
-  }
-  _effectiveBmrKcal(): number {
-    return 0;
   }
   async _openHealthSheet(): Promise<void> {}
   async _openDiaryPage(): Promise<void> {}
@@ -257,6 +341,18 @@ export const kHealthHubMembers = [
   '_pushHealthWeightPage',
   '_refreshSugarEstimate',
   '_persistNutritionSnapshots',
+  '_nutritionTotalsForDay',
+  '_nutritionAdviceForToday',
+  '_callDeepSeekNutritionAnalysis',
+  '_callDeepSeekExerciseLine',
+  '_runDietLogFlow',
+  '_runExerciseLogFlow',
+  '_pushHealthDietExercisePage',
+  '_pushHealthEatOrNotPage',
+  '_callDeepSeekEatAdvice',
+  '_callDeepSeekEatPickOne',
+  '_profileAgeYearsForBmr',
+  '_persistBmrPrefs',
   '_loadWaterGoalPrefs',
   '_loadTargetWeightPrefs',
   '_loadNutritionSnapshots',

@@ -1,0 +1,109 @@
+import { useState } from 'react';
+import { Button, CenterPopup, Input } from 'antd-mobile';
+import { presentModal } from '../ui/modalRoute';
+import { ScriptDisplay } from '../language/displayScript';
+import { ScriptBuilder } from '../language/ScriptBuilder';
+import { parseMinutesField } from './dietLog';
+import './health.css';
+
+const popupStyle = { '--min-width': 'min(320px, calc(100vw - 48px))', '--max-width': 'calc(100vw - 48px)', '--z-index': '1200' } as const;
+const t = (s: string) => ScriptDisplay.text(s);
+
+function MealForm({ onDone }: { onDone: (food: string | null) => void }) {
+  const [text, setText] = useState('');
+  const submit = () => {
+    const food = text.trim();
+    if (food) onDone(food);
+  };
+  return (
+    <ScriptBuilder
+      builder={() => (
+        <div className="health-dialog" data-testid="diet-dialog" role="dialog" aria-label={t('记饮食')}>
+          <div className="health-dialog-title">{t('记饮食')}</div>
+          <Input
+            className="health-dialog-field"
+            value={text}
+            onChange={setText}
+            placeholder={t('例如：拉面')}
+            aria-label={t('例如：拉面')}
+            autoFocus
+            onEnterPress={submit}
+          />
+          <div className="health-dialog-actions">
+            <Button fill="none" onClick={() => onDone(null)}>
+              {t('取消')}
+            </Button>
+            <Button color="primary" fill="none" onClick={submit}>
+              {t('估算并记录')}
+            </Button>
+          </div>
+        </div>
+      )}
+    />
+  );
+}
+
+/** The food typed into "记饮食", trimmed; null when the dialog was left without one. */
+export function askMealText(): Promise<string | null> {
+  const route = presentModal<string | null>(({ visible, close, afterClose }) => (
+    <CenterPopup visible={visible} onMaskClick={() => close(null)} afterClose={afterClose} style={popupStyle}>
+      <MealForm onDone={(v) => close(v)} />
+    </CenterPopup>
+  ));
+  return route.result.then((v) => v ?? null);
+}
+
+export interface ExerciseEntry {
+  name: string;
+  minutes: number;
+}
+
+function ExerciseForm({ onDone }: { onDone: (entry: ExerciseEntry | null) => void }) {
+  const [name, setName] = useState('');
+  const [minutes, setMinutes] = useState('30');
+  const submit = () => {
+    const n = name.trim();
+    const m = parseMinutesField(minutes);
+    // An empty name or minutes that are no positive whole number keep the dialog open.
+    if (n && m > 0) onDone({ name: n, minutes: m });
+  };
+  return (
+    <ScriptBuilder
+      builder={() => (
+        <div className="health-dialog" data-testid="exercise-dialog" role="dialog" aria-label={t('记运动')}>
+          <div className="health-dialog-title">{t('记运动')}</div>
+          <Input
+            className="health-dialog-field"
+            value={name}
+            onChange={setName}
+            placeholder={t('运动项目，例如：慢跑')}
+            aria-label={t('运动项目，例如：慢跑')}
+            autoFocus
+          />
+          <label className="health-field health-dialog-minutes">
+            <span className="health-field-label">{t('时长（分钟）')}</span>
+            <Input value={minutes} onChange={setMinutes} inputMode="numeric" aria-label={t('时长（分钟）')} onEnterPress={submit} />
+          </label>
+          <div className="health-dialog-actions">
+            <Button fill="none" onClick={() => onDone(null)}>
+              {t('取消')}
+            </Button>
+            <Button color="primary" fill="none" onClick={submit}>
+              {t('估算并记录')}
+            </Button>
+          </div>
+        </div>
+      )}
+    />
+  );
+}
+
+/** The exercise and its minutes; null when the dialog was left without a valid entry. */
+export function askExercise(): Promise<ExerciseEntry | null> {
+  const route = presentModal<ExerciseEntry | null>(({ visible, close, afterClose }) => (
+    <CenterPopup visible={visible} onMaskClick={() => close(null)} afterClose={afterClose} style={popupStyle}>
+      <ExerciseForm onDone={(v) => close(v)} />
+    </CenterPopup>
+  ));
+  return route.result.then((v) => v ?? null);
+}

@@ -1,0 +1,336 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startLocalBackend } from '../../server/index';
+import { startFakeModel, type FakeReply } from '../../server/testing/fakeModel';
+import { makeTestHub, setUpHomeTestEnv, tearDownHomeTestEnv, type HomeTestEnv } from '../home/homeTestSupport';
+import type { _HomePageState } from '../home/homePageState';
+import { setPreferences } from '../platform/preferences';
+import { MemoryPreferenceStore } from '../platform/preferences.memory';
+import { BackendConnection, resetBackendForTests, startBackendClient } from '../services/backendConnection';
+import { setBuildConfigForTests } from '../services/buildConfig';
+import { setCacheUserIdSource, type JsonMap } from '../services/cache';
+import { DeepSeekClient } from '../services/llm/deepSeekClient';
+import { _llmPost } from '../services/llm/llmPost';
+import { currentSnackBar, hideSnackBar } from '../services/snackbar';
+import {
+  kDefaultMealAdvice,
+  kExerciseFallbackComment,
+  kExerciseSystemPrompt,
+  kMealFallbackAdvice,
+  kMealSystemPrompt,
+  runExerciseTask,
+  runMealTask,
+} from './dietLog';
+import {
+  kAdviceDefaultDetail,
+  kAdviceFailed,
+  kAdviceUnreadable,
+  kEatAdviceSystemPrompt,
+  kPickDefaultDetail,
+  kPickFailed,
+  kPickUnreadable,
+} from './eatAdvisor';
+import { kNutritionSnapshotsKey, kSugarSystemPrompt } from './nutrition';
+import { HealthLogItem } from './records';
+
+type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
+type FakeModel = Awaited<ReturnType<typeof startFakeModel>>;
+
+let backend: Backend;
+let model: FakeModel;
+let client: SupabaseClient;
+let uid: string;
+let env: HomeTestEnv;
+const hubs: _HomePageState[] = [];
+
+/** A client whose requests never get an answer. */
+const silentClient = () =>
+  createClient(backend.url, backend.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    global: { fetch: () => new Promise<Response>(() => {}) },
+    realtime: { transport: WebSocket as never },
+  });
+
+/** Waits for network events (a bounded poll; no timer of the app is involved). */
+async function until(cond: () => boolean, ms = 4000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+  if (!cond()) throw new Error('condition not met in time');
+}
+
+beforeAll(async () => {
+  model = await startFakeModel();
+  backend = await startLocalBackend({ port: 0, llmBaseUrl: model.url, llmApiKey: 'test-model-key' });
+  setPreferences(new MemoryPreferenceStore());
+  setBuildConfigForTests({ backendUrl: backend.url, gatewayUrl: backend.url + '/backend', publishableKey: backend.publishableKey, projectRef: backend.projectRef });
+  await BackendConnection.select();
+  client = await startBackendClient(BackendConnection.activeUrl, { realtimeTransport: WebSocket });
+  const { data, error } = await client.auth.signUp({ email: `nutrition${process.pid}@example.com`, password: 'secret-123' });
+  if (error || !data.user) throw error ?? new Error('no user');
+  uid = data.user.id;
+});
+afterAll(async () => {
+  setBuildConfigForTests(null);
+  await resetBackendForTests();
+  await Promise.allSettled([backend.stop(), model.stop()]);
+});
+beforeEach(async () => {
+  model.reset();
+  hideSnackBar();
+  await client.from('health_logs').delete().eq('user_id', uid);
+});
+afterEach(() => {
+  for (const h of hubs.splice(0)) h.dispose();
+  DeepSeekClient.setInstanceForTests(null);
+  hideSnackBar();
+  setCacheUserIdSource(null);
+  tearDownHomeTestEnv();
+});
+
+interface Fixture {
+  hub: _HomePageState;
+  sugarRefreshes: { calls: number };
+}
+
+/** A shown home page of the signed-in user; the sugar refresh is counted, not run, unless `realSugar`. */
+function healthHub(opts: { supabase?: SupabaseClient; realSugar?: boolean } = {}): Fixture {
+  env = setUpHomeTestEnv(new Date());
+  setCacheUserIdSource(() => uid);
+  const c = opts.supabase ?? client;
+  const hub = makeTestHub(env, { supabase: () => c, currentUserId: () => uid, llmPost: _llmPost });
+  hub.mounted = true;
+  hubs.push(hub);
+  const sugarRefreshes = { calls: 0 };
+  if (!opts.realSugar) hub.health._refreshSugarEstimate = async () => void sugarRefreshes.calls++;
+  return { hub, sugarRefreshes };
+}
+
+const answer = (content: JsonMap | string): string => (typeof content === 'string' ? content : JSON.stringify(content));
+
+/** The body the app sent, without the model name the proxy fills in. */
+function sentBody(i: number): JsonMap {
+  const { model: _name, ...body } = model.requests[i].body as JsonMap;
+  return body;
+}
+
+async function storedRows(): Promise<JsonMap[]> {
+  const { data } = await client.from('health_logs').select('id, calories_in, calories_out, exercise_minutes, note').eq('user_id', uid);
+  return (data ?? []) as JsonMap[];
+}
+
+const notConfigured = () => DeepSeekClient.setInstanceForTests(new DeepSeekClient({ session: () => null }));
+
+describe('a meal logged with the model', () => {
+  const good = { kcal: 650, sugar_g: 6, carbs_g: 80, protein_g: 28, fiber_g: 4, fat_g: 22, vitamin_pct: 15, sodium_mg: 1800, calcium_mg: 60, iron_mg: 3, advice: ' 湯少喝一點 ' };
+
+  it.each<[string, FakeReply[], number, number, string, number]>([
+    ['a JSON answer', [answer(good)], 650, 28, '湯少喝一點', 1],
+    ['an answer that is no JSON but names kcal twice', ['大概 "kcal": 300，加蛋 "kcal": 520 吧'], 520, 0, kDefaultMealAdvice, 1],
+    ['400, then a good answer without the response format', [{ status: 400, body: { error: { message: 'response_format' } } }, answer(good)], 650, 28, '湯少喝一點', 2],
+    ['400 twice', [{ status: 400 }, { status: 400 }], 450, 12, kMealFallbackAdvice, 2],
+    ['402', [{ status: 402 }], 450, 12, kMealFallbackAdvice, 1],
+    ['429', [{ status: 429 }], 450, 12, kMealFallbackAdvice, 1],
+  ])('%s', async (_name, replies, kcal, protein, advice, posts) => {
+    const { hub, sugarRefreshes } = healthHub();
+    for (const r of replies) model.enqueue(r);
+    await runMealTask(hub.health, '牛肉麵');
+    expect(model.requests).toHaveLength(posts);
+    expect(sentBody(0)).toEqual({
+      messages: [
+        { role: 'system', content: kMealSystemPrompt },
+        { role: 'user', content: '食物：牛肉麵' },
+      ],
+      temperature: 0.5,
+      max_tokens: 640,
+      stream: false,
+      response_format: { type: 'json_object' },
+    });
+    if (posts === 2) expect(sentBody(1)).not.toHaveProperty('response_format');
+    expect(hub._bubbleTargetText).toBe(advice);
+    const rows = await storedRows();
+    expect(rows.map((r) => [r.calories_in, r.calories_out, r.exercise_minutes, r.note])).toEqual([[kcal, 0, 0, '饮食：牛肉麵']]);
+    expect(hub._nutritionSnapshots.map((s) => [s.healthLogId, s.foodLabel, s.kcal, s.proteinG, s.advice])).toEqual([[String(rows[0].id), '牛肉麵', kcal, protein, advice]]);
+    const stored = JSON.parse(env.prefs.getString(kNutritionSnapshotsKey + '_' + uid)!) as JsonMap[];
+    expect(stored.map((s) => s.health_log_id)).toEqual([String(rows[0].id)]);
+    expect(sugarRefreshes.calls).toBeGreaterThanOrEqual(1);
+  });
+
+  it('without a configured gateway: the fixed estimate, no request, and the row is stored', async () => {
+    notConfigured();
+    const { hub } = healthHub();
+    await runMealTask(hub.health, '一顆糖');
+    expect(model.requests).toHaveLength(0);
+    expect((await storedRows()).map((r) => r.calories_in)).toEqual([450]);
+    expect(hub._nutritionSnapshots.map((s) => [s.kcal, s.sugarG, s.sodiumMg])).toEqual([[450, 8, 420]]);
+  });
+
+  it('a plausibility rule bounds the answer: 30 kcal for a dish becomes 320', async () => {
+    const { hub } = healthHub();
+    model.enqueue(answer({ ...good, kcal: 30 }));
+    await runMealTask(hub.health, '雞腿便當');
+    expect((await storedRows()).map((r) => r.calories_in)).toEqual([320]);
+  });
+
+  it('an insert that times out shows the advice and stores no snapshot', async () => {
+    const { hub, sugarRefreshes } = healthHub({ supabase: silentClient() });
+    model.enqueue(answer(good));
+    const task = runMealTask(hub.health, '牛肉麵');
+    await until(() => hub._bubbleTargetText === '湯少喝一點');
+    await env.clock.advance(20_000);
+    await task;
+    expect(currentSnackBar()?.message).toBe('健康记录同步超时，已稍后重试');
+    expect(hub._nutritionSnapshots).toEqual([]);
+    expect(env.prefs.getString(kNutritionSnapshotsKey + '_' + uid)).toBeNull();
+    expect(sugarRefreshes.calls).toBe(1);
+  });
+});
+
+describe('an exercise logged with the model', () => {
+  it.each<[string, FakeReply[], number, string]>([
+    ['a JSON answer', [answer({ kcal: 260, comment: '流汗的樣子很帥' })], 260, '流汗的樣子很帥'],
+    ['a cut-off answer', ['{"kcal": 5, "comment": "才\\n五分鐘？'], 60, '自律表演，我給你掌聲。'],
+    ['400 twice', [{ status: 400 }, { status: 400 }], 120, kExerciseFallbackComment],
+  ])('%s', async (_name, replies, kcal, comment) => {
+    const { hub } = healthHub();
+    for (const r of replies) model.enqueue(r);
+    await runExerciseTask(hub.health, '慢跑', 30);
+    expect(sentBody(0)).toMatchObject({
+      messages: [
+        { role: 'system', content: kExerciseSystemPrompt },
+        { role: 'user', content: '運動：慢跑，時長：30 分鐘' },
+      ],
+      temperature: 0.55,
+      max_tokens: 640,
+      response_format: { type: 'json_object' },
+    });
+    expect(hub._bubbleTargetText).toBe(comment);
+    await until(() => hub._trackedEvents.length === 1);
+    expect((await storedRows()).map((r) => [r.calories_in, r.calories_out, r.exercise_minutes, r.note])).toEqual([[0, kcal, 30, '运动：慢跑']]);
+    expect(hub._nutritionSnapshots).toEqual([]);
+  });
+});
+
+describe("today's added sugar", () => {
+  const meal = (note: string | null, kcalIn: number) => new HealthLogItem('r' + kcalIn, kcalIn, 0, 0, new Date(), note);
+
+  it('exercise only: cleared without a request', async () => {
+    const { hub } = healthHub({ realSugar: true });
+    hub._sugarEstimateG = 20;
+    hub._sugarTip = 'old';
+    hub._healthLogs = [new HealthLogItem('x', 0, 200, 30, new Date(), '运动：慢跑')];
+    let ticks = 0;
+    hub._healthHubTick.addListener(() => ticks++);
+    await hub._refreshSugarEstimate();
+    expect([hub._sugarEstimateG, hub._sugarTip, ticks, model.requests.length]).toEqual([null, '', 1, 0]);
+  });
+
+  it.each<[string, string, number | null, string]>([
+    ['a bare answer', '{"grams": 28, "tip": "奶茶半糖就好"}', 28, '奶茶半糖就好'],
+    ['a fenced answer', '```json\n{"grams": 12.5, "tip": " 少喝汽水 "}\n```', 13, '少喝汽水'],
+    ['0.4 g keeps only the tip', '{"grams": 0.4, "tip": "很乖"}', null, '很乖'],
+    ['no JSON clears it', '大概二十克', null, ''],
+  ])('%s', async (_name, reply, grams, tip) => {
+    const { hub } = healthHub({ realSugar: true });
+    hub._sugarEstimateG = 99;
+    hub._sugarTip = 'old';
+    hub._healthLogs = [meal('饮食：珍奶', 400), meal(null, 250), meal('昨天的', 0)];
+    model.enqueue(reply);
+    await hub._refreshSugarEstimate();
+    expect([hub._sugarEstimateG, hub._sugarTip]).toEqual([grams, tip]);
+    expect(sentBody(0)).toEqual({
+      messages: [
+        { role: 'system', content: kSugarSystemPrompt },
+        { role: 'user', content: '今日飲食紀錄：\n饮食：珍奶\n摄入約 250 kcal' },
+      ],
+      temperature: 0.35,
+      max_tokens: 220,
+      stream: false,
+    });
+  });
+
+  it('a failing request clears it; without a configured gateway it stays', async () => {
+    const { hub } = healthHub({ realSugar: true });
+    hub._healthLogs = [meal('饮食：蛋糕', 500)];
+    hub._sugarEstimateG = 30;
+    hub._sugarTip = 'old';
+    model.enqueue({ status: 500 });
+    await hub._refreshSugarEstimate();
+    expect([hub._sugarEstimateG, hub._sugarTip]).toEqual([null, '']);
+    hub._sugarEstimateG = 30;
+    hub._sugarTip = 'old';
+    notConfigured();
+    let ticks = 0;
+    hub._healthHubTick.addListener(() => ticks++);
+    await hub._refreshSugarEstimate();
+    expect([hub._sugarEstimateG, hub._sugarTip, ticks, model.requests.length]).toEqual([30, 'old', 1, 1]);
+  });
+});
+
+describe('the eat-or-not advisor', () => {
+  it('sends the advice body in member order, and shows a verdict outside the three words as given', async () => {
+    const { hub } = healthHub();
+    model.enqueue(answer({ verdict: '看心情', detail: '泡麵偶爾吃沒關係。湯別喝完。', portion: '半包' }));
+    expect(await hub._callDeepSeekEatAdvice(' 泡麵 ', ' ')).toEqual({ verdict: '看心情', detail: '泡麵偶爾吃沒關係。湯別喝完。', portion: '半包' });
+    const body = sentBody(0);
+    expect(Object.keys(body)).toEqual(['messages', 'temperature', 'max_tokens', 'stream', 'presence_penalty', 'frequency_penalty', 'response_format']);
+    expect(body).toMatchObject({
+      messages: [
+        { role: 'system', content: kEatAdviceSystemPrompt },
+        { role: 'user', content: '食物：泡麵\n份量／情境：（對方未填）' },
+      ],
+      temperature: 0.75,
+      max_tokens: 1400,
+      presence_penalty: 1.5,
+      frequency_penalty: 1.5,
+    });
+  });
+
+  it.each<[string, FakeReply[], { verdict: string; detail: string; portion: string }]>([
+    ['402', [{ status: 402 }], kAdviceFailed],
+    ['429', [{ status: 429 }], kAdviceFailed],
+    ['500', [{ status: 500 }], kAdviceFailed],
+    ['400 twice', [{ status: 400 }, { status: 400 }], kAdviceFailed],
+    ['400, then an answer', [{ status: 400 }, answer({ verdict: '不建議', detail: '太晚了' })], { verdict: '不建議', detail: '太晚了', portion: '' }],
+    ['an answer without an object', ['我覺得可以吃啦'], kAdviceUnreadable],
+    ['a cut-off answer', ['{"verdict": "建議少吃", "detail": "一桶太多\\n分兩次", "portion": "半桶'], { verdict: '建議少吃', detail: '一桶太多\n分兩次', portion: '' }],
+    ['an object without verdict or detail', [answer({ portion: '一顆' })], { verdict: '可以吃', detail: kAdviceDefaultDetail, portion: '一顆' }],
+  ])('advice: %s', async (_name, replies, expected) => {
+    const { hub } = healthHub();
+    for (const r of replies) model.enqueue(r);
+    expect(await hub._callDeepSeekEatAdvice('泡麵', '一桶')).toEqual(expected);
+  });
+
+  it.each<[string, FakeReply[], number, string | null]>([
+    ['402', [{ status: 402 }], 0, kPickFailed.detail],
+    ['429', [{ status: 429 }], 0, kPickFailed.detail],
+    ['400 twice', [{ status: 400 }, { status: 400 }], 0, kPickFailed.detail],
+    ['an answer without an object', ['選二'], 0, kPickUnreadable.detail],
+    ['a cut-off answer picks the last of 1 and 2', ['{"pick_index": 1, "pick_index": 7, "pick_index": 2, "detail": "沙拉'], 2, null],
+    ['pick_index 3 picks the first', [answer({ pick_index: 3, detail: '飯糰比較頂飽' })], 1, null],
+    ['an object without detail', [answer({ pick_index: 2 })], 2, null],
+  ])('pick: %s', async (_name, replies, pickIndex, detail) => {
+    const { hub } = healthHub();
+    for (const r of replies) model.enqueue(r);
+    const pick = await hub._callDeepSeekEatPickOne('便利店飯糰', '沙拉便當', '');
+    expect(pick.pickIndex).toBe(pickIndex);
+    if (detail !== null) expect(pick.detail).toBe(detail);
+    else expect(pick.detail).toContain('我認真講：今天先寵你吃「' + (pickIndex === 2 ? '沙拉便當' : '便利店飯糰') + '」');
+    if (_name === 'an object without detail') expect(pick.detail.startsWith(kPickDefaultDetail + '\n\n')).toBe(true);
+    expect(sentBody(0)).toMatchObject({
+      messages: [{ role: 'system' }, { role: 'user', content: '選項一：便利店飯糰\n選項二：沙拉便當\n補充（時段、身體狀況、心情可空）：（無）' }],
+      temperature: 0.72,
+      max_tokens: 1800,
+    });
+  });
+
+  it('without a configured gateway both fall back without a request; empty inputs never ask', async () => {
+    const { hub } = healthHub();
+    expect(await hub._callDeepSeekEatAdvice('  ', 'x')).toEqual({ verdict: '先寫食物名', detail: '我才能幫你判啦。', portion: '' });
+    expect(await hub._callDeepSeekEatPickOne('a', ' ', '')).toEqual({ detail: '兩個選項都要填，我才能幫你選。', pickIndex: 0 });
+    notConfigured();
+    expect(await hub._callDeepSeekEatAdvice('泡麵', '')).toEqual(kAdviceFailed);
+    expect(await hub._callDeepSeekEatPickOne('a', 'b', '')).toEqual(kPickFailed);
+    expect(model.requests).toHaveLength(0);
+  });
+});
