@@ -241,6 +241,35 @@ describe('chat screen', () => {
     await context.close();
   });
 
+  it('opens at the newest bubble when a picture above it gets its height late, and leaves a reader who scrolled up alone', async () => {
+    for (const q of ['slowLink=700', 'slowLink=700&reloadMs=300', 'slowLink=200&reloadMs=500']) {
+      const { page, context } = await newPhone();
+      await page.goto(`${harness.chatUrl}?n=40&days=1&lastPicture=1&${q}`);
+      await page.getByText('最新的一句在這裡').waitFor();
+      await page.getByTestId('chat-user-image').last().waitFor();
+      await page.waitForTimeout(900);
+      expect((await lists(page))[0].distance, q).toBeLessThanOrEqual(1);
+      const newest = await page.getByText('最新的一句在這裡').boundingBox();
+      const input = await page.getByTestId('chat-input').boundingBox();
+      expect(newest!.y + newest!.height, q).toBeLessThanOrEqual(input!.y);
+      await context.close();
+    }
+    // A reader who scrolled up while the picture was loading stays where they are.
+    const { page, context } = await newPhone();
+    await page.goto(`${harness.chatUrl}?n=40&days=1&lastPicture=1&slowLink=900`);
+    await page.getByText('最新的一句在這裡').waitFor();
+    await page.getByTestId('chat-day-list').first().hover();
+    await page.mouse.wheel(0, -400);
+    await page.waitForTimeout(200);
+    const before = (await lists(page))[0];
+    expect(before.distance).toBeGreaterThan(200);
+    await page.getByTestId('chat-user-image').last().waitFor();
+    await page.waitForTimeout(600);
+    expect((await lists(page))[0].scrollTop).toBe(before.scrollTop);
+    await screenshot(page, 'chat-12-late-picture');
+    await context.close();
+  });
+
   it('looks right in the starry theme', async () => {
     const { page, context } = await newPhone();
     await page.goto(`${harness.chatUrl}?n=60&days=2&starry=1`);
