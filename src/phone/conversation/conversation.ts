@@ -3,6 +3,7 @@
  * with its retries and fallbacks, the bubble emitter and the chat notification. It keeps no state
  * of its own: every field lives on the host (the home page state).
  */
+import { kAppNavigatorKey } from '../../app/navigator';
 import { getClock } from '../../platform/clock';
 import { getNotifications, type LocalNotifications } from '../../platform/notifications';
 import { randomInt } from '../../platform/random';
@@ -151,7 +152,7 @@ export interface ConversationPorts {
   /** Whether the gateway can be used (a signed-in session exists). */
   isConfigured(): boolean;
   snack(text: string, durationMs?: number): void;
-  /** False while no screen can show a notice. */
+  /** Whether the app's navigator has a current page to show a notice on. */
   canShowNotice(): boolean;
   notifications(): LocalNotifications;
   /** The period phase's hint for the prompt (`PeriodPredictor.chatPromptHint` of the care status). */
@@ -177,7 +178,8 @@ export function defaultConversationPorts(): ConversationPorts {
     stickers: StickerCatalog,
     isConfigured: defaultIsConfigured,
     snack: (text, durationMs) => showSnackBar(text, durationMs === undefined ? {} : { durationMs }),
-    canShowNotice: () => true,
+    // Notices go to the screen the app's navigator shows; without one there is nowhere to show them.
+    canShowNotice: () => kAppNavigatorKey.current != null,
     notifications: getNotifications,
     periodPromptHint: () => '',
     openPhoneShell: () => undefined,
@@ -501,7 +503,8 @@ export class PhoneConversation {
     }
     h._phoneChatOpen = true;
     try {
-      if (this.ports.stickers.assets.length === 0) void this.ports.stickers.reloadFromManifest().catch(() => undefined);
+      // The reload redraws the home page as well.
+      if (this.ports.stickers.assets.length === 0) void h._loadStickerAssetsFromManifest().catch(() => undefined);
       if (h._phoneChatBubbles.length > 0) void h._loadChatMessages().catch(() => undefined);
       else await h._loadChatMessages().catch(() => undefined);
       if (h.mounted) await this.ports.pushChatScreen();
