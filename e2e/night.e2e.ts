@@ -91,6 +91,12 @@ describe('by night', () => {
     await page.waitForTimeout(500);
     await page.locator('.settings-bar .adm-nav-bar-back').click();
     await page.getByTestId('settings-page').waitFor({ state: 'detached' });
+    // The album atlas, a sheet of the home page.
+    await page.getByTestId('home-toolbar').getByRole('button', { name: '图鉴', exact: true }).click();
+    await page.getByTestId('glass-sheet-title').getByText(/^相册图鉴/).waitFor();
+    await check(page, 'n-atlas', '.glass-sheet');
+    await page.getByRole('button', { name: '关闭' }).last().click();
+    await page.getByTestId('glass-sheet').waitFor({ state: 'detached' });
     await page.getByTestId('home-toolbar').getByRole('button', { name: '手机', exact: true }).click();
     await page.getByTestId('phone-shell').waitFor({ timeout: 15_000 });
     await page.getByRole('tab', { name: '我的' }).click();
