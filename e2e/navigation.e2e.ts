@@ -73,7 +73,6 @@ describe('navigation above the settings page', () => {
     await settings(page).waitFor();
     await supportRow(page, '意见反馈').click();
     await page.locator('.route-layer[data-top="1"] .adm-nav-bar-title', { hasText: '意见反馈' }).waitFor();
-    warnings.length = 0;
     await page.reload();
     await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
     await page.getByRole('button', { name: '设置' }).waitFor({ timeout: 15_000 });
@@ -81,6 +80,7 @@ describe('navigation above the settings page', () => {
     expect(await page.locator('.route-layer').count()).toBe(0);
     await page.waitForTimeout(500);
     await screenshot(page, 'nav-02-reload-root');
+    // Not on any navigation of the whole road, nor on the reload.
     expect(warnings.filter((w) => /No routes matched|router/i.test(w))).toEqual([]);
     await context.close();
   });
