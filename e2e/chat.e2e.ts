@@ -7,6 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
+import { contrastProblems } from './contrast';
 import { enqueueModelReplies, resetModel } from './fakeModelControl';
 import { makeFixtureRows } from './harness/chatFixture';
 import { startChatHarness, type HarnessServer } from './harness/serveHarness';
@@ -241,12 +242,48 @@ describe('chat screen', () => {
     await context.close();
   });
 
+  it('opens at the newest bubble when a picture above it gets its height late, and leaves a reader who scrolled up alone', async () => {
+    for (const q of ['slowLink=700', 'slowLink=700&reloadMs=300', 'slowLink=200&reloadMs=500']) {
+      const { page, context } = await newPhone();
+      await page.goto(`${harness.chatUrl}?n=40&days=1&lastPicture=1&${q}`);
+      await page.getByText('最新的一句在這裡').waitFor();
+      await page.getByTestId('chat-user-image').last().waitFor();
+      await page.waitForTimeout(900);
+      expect((await lists(page))[0].distance, q).toBeLessThanOrEqual(1);
+      const newest = await page.getByText('最新的一句在這裡').boundingBox();
+      const input = await page.getByTestId('chat-input').boundingBox();
+      expect(newest!.y + newest!.height, q).toBeLessThanOrEqual(input!.y);
+      await context.close();
+    }
+    // A reader who scrolled up while the picture was loading stays where they are.
+    const { page, context } = await newPhone();
+    await page.goto(`${harness.chatUrl}?n=40&days=1&lastPicture=1&slowLink=900`);
+    await page.getByText('最新的一句在這裡').waitFor();
+    await page.getByTestId('chat-day-list').first().hover();
+    await page.mouse.wheel(0, -400);
+    await page.waitForTimeout(200);
+    const before = (await lists(page))[0];
+    expect(before.distance).toBeGreaterThan(200);
+    await page.getByTestId('chat-user-image').last().waitFor();
+    await page.waitForTimeout(600);
+    expect((await lists(page))[0].scrollTop).toBe(before.scrollTop);
+    await screenshot(page, 'chat-12-late-picture');
+    await context.close();
+  });
+
   it('looks right in the starry theme', async () => {
     const { page, context } = await newPhone();
     await page.goto(`${harness.chatUrl}?n=60&days=2&starry=1`);
     await page.getByTestId('chat-row').first().waitFor();
     await page.waitForTimeout(500);
     await screenshot(page, 'chat-11-starry');
+    // The starry defaults: his bubbles navy with white text, hers light pink with black text.
+    const style = (sel: string) =>
+      page.locator(sel).first().evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
+    expect(await style('.pc-shell--jovanne')).toEqual(['rgb(26, 35, 126)', 'rgb(255, 255, 255)']);
+    expect(await style('.pc-shell--user')).toEqual(['rgb(255, 204, 229)', 'rgb(0, 0, 0)']);
+    // Every text on screen (bubbles, time chips, day header, input bar) is legible.
+    expect(await contrastProblems(page)).toEqual([]);
     await context.close();
   });
 });
@@ -262,6 +299,11 @@ describe('phone shell', () => {
     await screenshot(page, 'phone-01-contacts');
 
     await page.getByRole('tab', { name: '我的' }).click();
+    // By day the swatches show the light defaults the chat draws by day.
+    const dot = (id: string) => page.getByTestId(id).evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await dot('me-user-bubble-dot')).toBe('rgb(248, 187, 208)');
+    expect(await dot('me-jovanne-bubble-dot')).toBe('rgb(245, 245, 245)');
+    expect((await page.getByTestId('me-user-bubble').innerText()).trim()).toBe('我的对话气泡');
     await page.getByTestId('me-nickname').locator('input').fill('小雨');
     await page.getByTestId('me-save-profile').click();
     await page.getByText('已保存', { exact: true }).waitFor();
@@ -302,6 +344,7 @@ describe('phone shell', () => {
     await page.getByTestId('phone-shell').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'phone-04-starry');
+    expect(await contrastProblems(page)).toEqual([]);
     const bg = await page.getByTestId('phone-shell').evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(bg).toBe('rgb(10, 22, 40)');
     await context.close();

@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
+import { modelRequests, resetModel } from './fakeModelControl';
 import { signUpFresh } from './helpers';
 
 const appUrl = inject('appUrl');
@@ -109,6 +110,43 @@ describe('home screen', () => {
     await screenshot(page, 'home-06-atlas');
     await page.getByTestId('atlas-grid').getByRole('button').first().click();
     await page.getByTestId('photo-preview-name').getByText(won).waitFor();
+    await context.close();
+  });
+
+  it('sends each touch of the character to the zone drawn under the finger, the face where it meets the head', async () => {
+    const { page, context } = await phoneAt('2026-05-01T10:00:00+08:00');
+    await signUpAndOnboard(page, '小明');
+    const character = page.getByTestId('home-character');
+    await character.locator('img').waitFor();
+    await page.waitForTimeout(600);
+    // Fractions of the character block (W wide, T high): head 0.34 W in from each side, 0.08-0.32 T;
+    // face 0.26 W in, 0.30-0.58 T; shoulder 0.28 W in, 0.66-0.92 T. The face is drawn over the head.
+    const cases: Array<[fx: number, fy: number, word: string | null]> = [
+      [0.5, 0.12, '摸头'],
+      [0.5, 0.31, '戳脸'],
+      [0.36, 0.315, '戳脸'],
+      [0.3, 0.2, null],
+      [0.28, 0.45, '戳脸'],
+      [0.5, 0.62, null],
+      [0.5, 0.8, '拍肩膀'],
+      [0.5, 0.96, null],
+    ];
+    for (const [fx, fy, word] of cases) {
+      await resetModel();
+      // The stage floats: read its place right before each touch.
+      const box = (await character.boundingBox())!;
+      const x = box.x + fx * box.width;
+      const y = box.y + fy * box.height;
+      const zone = await page.evaluate(([px, py]) => (document.elementFromPoint(px, py)?.closest('[data-zone]') as HTMLElement | null)?.dataset.zone ?? null, [x, y]);
+      expect(zone, `${fx}, ${fy}`).toBe(word);
+      await page.touchscreen.tap(x, y);
+      if (word) {
+        await expect.poll(async () => (await modelRequests()).map((r) => JSON.stringify(r.body)).join('\n'), { timeout: 5000 }).toContain(`「${word}」`);
+      } else {
+        await page.waitForTimeout(400);
+        expect(await modelRequests()).toEqual([]);
+      }
+    }
     await context.close();
   });
 

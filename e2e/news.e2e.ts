@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
+import { contrastProblems } from './contrast';
 import { startPageHarness } from './page-harness/servePageHarness';
 
 let harness: Awaited<ReturnType<typeof startPageHarness>>;
@@ -57,6 +58,11 @@ describe('news tab', () => {
     await page.goto(harness.newsUrl + '?starry=1');
     await page.getByTestId('news-card').first().waitFor();
     await screenshot(page, 'news-05-night');
+    // Titles and tells in the starry ink on the night cards, and nothing on screen hard to read.
+    const card = page.getByTestId('news-card').first();
+    expect(await card.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe('rgb(255, 255, 255)');
+    expect(await card.locator('.news-card-title').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(245, 247, 255)');
+    expect(await contrastProblems(page)).toEqual([]);
     await context.close();
   });
 });

@@ -58,6 +58,8 @@ export interface LocalBackendOptions {
   templateCacheDir?: string;
   /** Called for every confirmation mail (the local backend sends none). */
   onMail?: (mail: Mail) => void;
+  /** How long to wait for another backend that still holds the data folder to exit (kLockWaitMs). */
+  lockWaitMs?: number;
 }
 
 export interface LocalBackendCore {
@@ -119,10 +121,51 @@ function loadOrCreateJwtSecret(dataDir: string, given: string | undefined): stri
   return jwtSecret;
 }
 
-/** One process per data folder: a second one would corrupt the database. */
-function lockDataDir(dataDir: string): () => void {
+/** The data folder is held by another running backend. */
+export class DataDirInUseError extends Error {
+  constructor(
+    readonly dataDir: string,
+    readonly pid: number,
+  ) {
+    super(`The data folder ${dataDir} is in use by another backend (process ${pid}); stop it first, or set DATA_DIR to another folder.`);
+    this.name = 'DataDirInUseError';
+  }
+}
+
+/** How long a lock holder that is still exiting (a restart right after Ctrl-C) is waited for. */
+export const kLockWaitMs = 3000;
+const kLockPollMs = 100;
+
+function processRuns(pid: number): boolean {
+  if (!(pid > 0)) return false;
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    // EPERM: it runs, under another user.
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+function readLockPid(file: string): number | null {
+  try {
+    const text = readFileSync(file, 'utf8').trim();
+    return text === '' ? NaN : Number(text);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+}
+
+/**
+ * One process per data folder: a second one would corrupt the database. The lock of a process
+ * that no longer runs (a crash) is taken over; one that is still exiting is waited for briefly.
+ */
+async function lockDataDir(dataDir: string, waitMs = kLockWaitMs): Promise<() => void> {
   const file = join(dataDir, 'backend.lock');
-  for (let attempt = 0; attempt < 2; attempt++) {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
     try {
       const fd = openSync(file, 'wx');
       writeFileSync(fd, String(process.pid));
@@ -130,18 +173,18 @@ function lockDataDir(dataDir: string): () => void {
       return () => rmSync(file, { force: true });
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      const pid = Number(readFileSync(file, 'utf8'));
-      let alive = false;
-      try {
-        alive = pid > 0 && pid !== process.pid ? (process.kill(pid, 0), true) : pid === process.pid;
-      } catch {
-        alive = false;
-      }
-      if (alive) throw new Error(`The data folder ${dataDir} is in use by another backend (process ${pid}).`);
-      rmSync(file, { force: true });
     }
+    const pid = readLockPid(file);
+    if (pid === null) continue; // released meanwhile
+    const waiting = Date.now() < deadline;
+    // An empty lock is one being written, or left by a crash right after it was made.
+    if (Number.isNaN(pid) ? !waiting : !processRuns(pid)) {
+      rmSync(file, { force: true });
+      continue;
+    }
+    if (pid === process.pid || !waiting) throw new DataDirInUseError(dataDir, pid);
+    await new Promise((r) => setTimeout(r, kLockPollMs));
   }
-  throw new Error(`Could not lock the data folder ${dataDir}.`);
 }
 
 /** Builds the backend without listening, to mount it into another server. */
@@ -149,7 +192,7 @@ export async function createLocalBackend(opts: LocalBackendOptions = {}): Promis
   const ownDir = !opts.dataDir;
   const dataDir = resolve(opts.dataDir ?? mkdtempSync(join(tmpdir(), 'local-backend-')));
   mkdirSync(dataDir, { recursive: true });
-  const unlock = lockDataDir(dataDir);
+  const unlock = await lockDataDir(dataDir, opts.lockWaitMs);
   try {
     const keys = {
       jwtSecret: loadOrCreateJwtSecret(dataDir, opts.jwtSecret),

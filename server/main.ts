@@ -1,6 +1,6 @@
 // npm run backend: the local backend alone. Settings come from the environment.
 import { join } from 'node:path';
-import { startLocalBackend } from './index';
+import { DataDirInUseError, startLocalBackend } from './index';
 
 const env = process.env;
 const flag = (v: string | undefined) => v !== undefined && /^(1|true|yes|on)$/i.test(v.trim());
@@ -18,6 +18,13 @@ const backend = await startLocalBackend({
   projectRef: env.PROJECT_REF,
   gatewayTag: env.GATEWAY_TAG,
   onMail: (mail) => console.log(`Confirmation link for ${mail.to}: ${mail.link}`),
+}).catch((e: unknown) => {
+  // A folder really in use is the user's to sort out: one line, no stack trace.
+  if (e instanceof DataDirInUseError) {
+    console.error(e.message);
+    process.exit(1);
+  }
+  throw e;
 });
 
 console.log(`Backend: http://localhost:${backend.port}`);

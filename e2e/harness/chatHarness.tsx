@@ -1,6 +1,8 @@
 // The chat screen on its own, over an in-memory conversation: for screenshots, browser tests of
 // the screen's behaviour and the open/jump benchmark. Query: n (rows), days, failSend=1, starry=1,
-// empty=1, mount=0 (wait for window.__chat.mount()).
+// empty=1, mount=0 (wait for window.__chat.mount()), lastPicture=1 (a user picture just above
+// the two newest bubbles), slowLink=ms (signed picture links arrive that late), reloadMs=ms (the
+// history reload lands that late and bumps the revision).
 import { createRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ConfigProvider } from 'antd-mobile';
@@ -26,7 +28,20 @@ const days = Number(q.get('days') ?? 3);
 const starry = q.get('starry') === '1';
 const chat = new HarnessChat(q.get('failSend') === '1');
 const skip = (q.get('skip') ?? '').split(',').filter(Boolean).map(Number);
-const load = (n: number, d: number) => chat.load(n, d, skip);
+const slowLink = Number(q.get('slowLink') ?? 0);
+const reloadMs = Number(q.get('reloadMs') ?? 0);
+const load = (n: number, d: number) => {
+  chat.load(n, d, skip);
+  if (q.get('lastPicture') === '1' && chat.bubbles.length > 0) {
+    const at = (ms: number) => new Date(Date.now() - ms).toISOString();
+    chat.bubbles = [
+      ...chat.bubbles,
+      { id: 'pic-last', role: 'user', text: '你看這個', created_at: at(30_000), bubble_kind: 'image', image_storage_path: 'fixture/photo_7.png', image_path: 'storage://chat-images/fixture/photo_7.png' },
+      { id: 'after-pic-1', role: 'assistant', text: '好可愛的貓，牠在曬太陽嗎', created_at: at(20_000), bubble_kind: 'text' },
+      { id: 'after-pic-2', role: 'assistant', text: '最新的一句在這裡', created_at: at(10_000), bubble_kind: 'text' },
+    ];
+  }
+};
 
 const root = createRoot(document.getElementById('root')!);
 const handle = createRef<PhoneChatScreenHandle>();
@@ -43,7 +58,11 @@ function mount() {
       <div style={{ ...phoneShellCssVariables(shellTheme, starry), height: '100%' }}>
         <PhoneChatScreen
           ref={handle}
-          reloadMessages={async () => {}}
+          reloadMessages={async () => {
+            if (reloadMs <= 0) return;
+            await new Promise((r) => setTimeout(r, reloadMs));
+            chat.bump();
+          }}
           bubbles={() => chat.bubbles}
           onSendText={(text) => chat.send(text)}
           onSendSticker={(asset) => chat.send(`[表情包：${StickerCatalog.labelFromAsset(asset)}]`, { bubble_kind: 'sticker', sticker_path: asset })}
@@ -65,6 +84,7 @@ function mount() {
           images={{
             preparePng: async (bytes) => bytes,
             signedUrl: async (path) => {
+              if (slowLink > 0) await new Promise((r) => setTimeout(r, slowLink));
               if (path.includes('broken')) throw new Error('no link');
               return assetUrl(photos[Number(/(\d+)/.exec(path)?.[1] ?? 0) % photos.length]);
             },

@@ -1,6 +1,6 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import { Button, ConfigProvider, DotLoading } from 'antd-mobile';
-import { BrowserRouter, useNavigate, useRoutes, type RouteObject } from 'react-router-dom';
+import { BrowserRouter, Navigate, useNavigate, type RouteObject } from 'react-router-dom';
 import { ScriptBuilder } from '../language/ScriptBuilder';
 import { ScriptDisplay, ScriptPreference } from '../language/displayScript';
 import { AuthGate } from '../services/auth/AuthGate';
@@ -15,6 +15,7 @@ import { kAppNavigatorKey } from './navigator';
 import { useRootHolders } from './rootHolders';
 import { homePageSlot } from './homePageSlot';
 import { AppTopLayerView } from '../schedule/focus/FocusFloatBall';
+import { RouteStack } from './routeStack';
 import './IdolCompanionApp.css';
 
 export const kAppBuildNumber = 15;
@@ -38,7 +39,8 @@ export function IdolCompanionApp() {
           <ThemeStyle theme={theme} look={holders.look} />
           <BrowserRouter>
             <NavigatorBinding />
-            <AppRoutes
+            <RouteStack
+              routes={[...legalRoutes, ...appRoutes, kUnknownRoute]}
               home={
                 !session.ready ? (
                   <_BootScreen />
@@ -58,19 +60,8 @@ export function IdolCompanionApp() {
   );
 }
 
-/**
- * The root page stays mounted under every page pushed above it, as on a phone's
- * navigator stack: the home page keeps its state, timers and subscriptions.
- */
-function AppRoutes({ home }: { home: ReactNode }) {
-  const above = useRoutes([...legalRoutes, ...appRoutes]);
-  return (
-    <>
-      {home}
-      {above && <div className="route-layer">{above}</div>}
-    </>
-  );
-}
+/** An address no page answers leads to the root page. */
+const kUnknownRoute: RouteObject = { path: '*', element: <Navigate to="/" replace /> };
 
 function NavigatorBinding() {
   const navigate = useNavigate();

@@ -45,7 +45,15 @@ describe('ThemeStyle', () => {
     expect(css.getPropertyValue('--app-page-bg')).toBe('#FFF5F8');
     expect(css.getPropertyValue('--home-accent')).toBe('#C2185B');
 
+    // The first theme is drawn at once; a change fades over 200 ms.
+    expect(document.documentElement.hasAttribute('data-theme-animating')).toBe(false);
     await act(() => clock.advance(60_000));
+    expect(document.documentElement.getAttribute('data-theme-animating')).toBe('1');
+    expect(document.getElementById('app-theme-animation')?.textContent).toContain('background-color 200ms');
+    await act(() => clock.advance(199));
+    expect(document.documentElement.hasAttribute('data-theme-animating')).toBe(true);
+    await act(() => clock.advance(1));
+    expect(document.documentElement.hasAttribute('data-theme-animating')).toBe(false);
     expect(document.documentElement.getAttribute('data-prefers-color-scheme')).toBe('dark');
     expect(css.getPropertyValue('--adm-color-primary')).toBe('#7BA3E8');
     expect(css.getPropertyValue('--adm-color-background-body')).toBe('#0B1A2E');

@@ -1,5 +1,6 @@
 import type { AppColorScheme, AppTheme } from './sleepTheme';
 import type { HomeAccentPalette } from './companionLook';
+import { getClock, type TimerHandle } from '../platform/clock';
 
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
@@ -44,10 +45,30 @@ export function themeCssVariables(theme: AppTheme, palette?: HomeAccentPalette |
   return vars;
 }
 
+/** How long a theme change takes to fade from the old colours to the new. */
+export const kThemeAnimationMs = 200;
+const kAnimatingAttr = 'data-theme-animating';
+const kAnimationStyleId = 'app-theme-animation';
+
+/** While a theme change runs, every colour eases to its new value instead of jumping. */
+function ensureAnimationStyle(doc: Document): void {
+  if (doc.getElementById(kAnimationStyleId)) return;
+  const style = doc.createElement('style');
+  style.id = kAnimationStyleId;
+  const t = `${kThemeAnimationMs}ms ease-in-out`;
+  style.textContent =
+    `[${kAnimatingAttr}], [${kAnimatingAttr}] *, [${kAnimatingAttr}] *::before, [${kAnimatingAttr}] *::after {` +
+    ` transition: background-color ${t}, color ${t}, border-color ${t}, outline-color ${t}, fill ${t}, stroke ${t}, box-shadow ${t} !important; }`;
+  (doc.head ?? doc.documentElement).appendChild(style);
+}
+
+const animationTimers = new WeakMap<HTMLElement, TimerHandle>();
+
 /**
  * Writes the theme's variables on `root` (the document element by default) and marks
  * the colour scheme, so that antd-mobile's own dark rules and the browser's form
- * controls agree with the theme.
+ * controls agree with the theme. When a variable really changes, the change is animated
+ * over 200 ms (the first theme of a document is drawn at once).
  */
 export function applyThemeCssVariables(
   theme: AppTheme,
@@ -55,7 +76,22 @@ export function applyThemeCssVariables(
   root: HTMLElement | null = typeof document === 'undefined' ? null : document.documentElement,
 ): void {
   if (!root) return;
-  for (const [name, value] of Object.entries(themeCssVariables(theme, palette))) root.style.setProperty(name, value);
+  const vars = themeCssVariables(theme, palette);
+  const first = root.getAttribute('data-prefers-color-scheme') == null;
+  const changed = !first && Object.entries(vars).some(([name, value]) => root.style.getPropertyValue(name) !== value);
+  if (changed) {
+    ensureAnimationStyle(root.ownerDocument);
+    root.setAttribute(kAnimatingAttr, '1');
+    getClock().clear(animationTimers.get(root));
+    animationTimers.set(
+      root,
+      getClock().setTimeout(() => {
+        root.removeAttribute(kAnimatingAttr);
+        animationTimers.delete(root);
+      }, kThemeAnimationMs),
+    );
+  }
+  for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
   root.style.setProperty('color-scheme', theme.brightness);
   root.setAttribute('data-prefers-color-scheme', theme.brightness);
 }

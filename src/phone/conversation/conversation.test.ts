@@ -11,6 +11,7 @@ import { scriptedRandom } from '../chat/random';
 import { b } from '../chat/testing';
 import type { ReplyPlanItem } from '../chat/types';
 import { ChatImageStore } from '../images/chatImageStore';
+import { kAppNavigatorKey } from '../../app/navigator';
 import { kPersonaFallbackOneLiners, PhoneConversation } from './conversation';
 import { pumpUntil, signInNewUser, startChatTestBackend, testStickers, TestChatHost } from './testSupport';
 
@@ -24,7 +25,11 @@ let conv: PhoneConversation;
 let notes: MemoryNotifications;
 let snacks: string[];
 
+/** The app's navigator with a current page, as while the consented app is shown. */
+const aNavigator = (() => undefined) as unknown as NonNullable<typeof kAppNavigatorKey.current>;
+
 function setUp(): void {
+  kAppNavigatorKey.current = aNavigator;
   clock = new FakeClock(new Date(2026, 4, 6, 20, 0, 0));
   setClock(clock);
   // Every draw 0.5: pauses of 260 ms before and 375 ms between bubbles, no voice dice.
@@ -40,6 +45,7 @@ function setUp(): void {
 }
 
 afterEach(() => {
+  kAppNavigatorKey.current = null;
   setClock(systemClock);
   DeepSeekClient.setInstanceForTests(null);
   ChatImageStore._signedUrls.clear();
@@ -285,6 +291,19 @@ describe('with a scripted gateway', () => {
     expect(snacks).toHaveLength(2);
   });
 
+  it('without a page on the navigator shows no notice and sets no stamp', async () => {
+    host.llm = fail(402);
+    host._phoneChatBubbles = [b('user', '在嗎')];
+    kAppNavigatorKey.current = null;
+    await conv._askDeepSeekPhoneChat();
+    expect([snacks, host._phoneChatFallbackNoticeAt]).toEqual([[], null]);
+    // The next failure with a page shown gets its notice at once.
+    kAppNavigatorKey.current = aNavigator;
+    await clock.advance(1_000);
+    await conv._askDeepSeekPhoneChat();
+    expect(snacks).toHaveLength(1);
+  });
+
   it('a plan that repeats his last turn twice ends as the canned line after two requests', async () => {
     host._phoneChatBubbles = [b('user', '在嗎'), b('assistant', '我一直都在這裡陪你', { burst_id: 'b1' }), b('user', '真的嗎')];
     host.llm = answer(segments('我一直都在這裡陪你'));
@@ -363,8 +382,17 @@ describe('with a scripted gateway', () => {
     const opening = c._openPhoneChatFromNotification();
     await clock.advance(0);
     expect(order).toEqual(['shell', 'load', 'chat open=true']);
+    // The test catalog holds stickers: no reload.
+    expect(host.stickerReloads).toBe(0);
     closeChat();
     await opening;
     expect(host._phoneChatOpen).toBe(false);
+
+    // An empty catalog is reloaded through the home page's loader, which redraws the page.
+    const empty = new PhoneConversation(host, { stickers: testStickers([]), pushChatScreen: async () => undefined });
+    const redraws = host.redraws;
+    await empty._openPhoneChatFromNotification();
+    expect(host.stickerReloads).toBe(1);
+    expect(host.redraws).toBeGreaterThan(redraws);
   });
 });

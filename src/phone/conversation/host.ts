@@ -44,6 +44,8 @@ export interface ChatHost extends MemoryHost {
   _llmPost(body: ChatCompletionsBody): Promise<HttpResponse>;
   _loadChatMessages(): Promise<void>;
   _refreshChatPreview(): Promise<void>;
+  /** Reloads the sticker catalog from the asset manifest, then redraws the home page. */
+  _loadStickerAssetsFromManifest(): Promise<void>;
   redraw(): void;
 
   // Health and diary (empty until those land).

@@ -38,6 +38,8 @@ function setUp(draws: number[], opts: { realBurst?: boolean } = {}): void {
     notifications: () => notes,
     snack: (t) => void snacks.push(t),
     isConfigured: () => configured,
+    // A page is shown: the notices have somewhere to go.
+    canShowNotice: () => true,
   });
   pro = new ProactiveChat(conv);
   if (!opts.realBurst) pro._runProactiveJovanneChatBurst = async (last) => void bursts.push(last);

@@ -140,7 +140,15 @@ export class TestChatHost extends PhoneChatState implements ChatHost {
   async _refreshChatPreview(): Promise<void> {
     await _refreshChatPreview(getSupabase(), this.deps.currentUserId(), this);
   }
-  redraw(): void {}
+  redraws = 0;
+  stickerReloads = 0;
+  redraw(): void {
+    this.redraws++;
+  }
+  async _loadStickerAssetsFromManifest(): Promise<void> {
+    this.stickerReloads++;
+    this.redraw();
+  }
   async _loadDiaries(): Promise<void> {
     this.diariesLoaded++;
   }

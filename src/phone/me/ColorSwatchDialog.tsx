@@ -19,7 +19,8 @@ export function ColorSwatches({ swatches, withChecks, onPick }: { swatches: read
             width: 40,
             height: 40,
             borderRadius: '50%',
-            border: '1px solid rgba(0,0,0,0.08)',
+            // A mid-grey ring: dark swatches stay visible on the night dialog, light ones by day.
+            border: '1px solid rgba(128,128,128,0.45)',
             background: hex,
             padding: 0,
             display: 'flex',

@@ -27,10 +27,15 @@ export interface PhoneMeTabProps {
   host: PhoneMeHost;
   /** The colour dialog (the modal one by default). */
   presentColorDialog?: ColorDialogPresenter;
+  /** Whether the chat is drawn starry now: unsaved colours show the defaults it really uses. */
+  starry?: boolean;
 }
 
-/** `_phoneProfileBody`: nickname, both avatars and the chat colours. Always shows the light colours. */
-export function PhoneMeTab({ host, presentColorDialog = presentColorSwatchDialog }: PhoneMeTabProps) {
+/**
+ * `_phoneProfileBody`: nickname, both avatars and the chat colours. Each swatch shows the colour
+ * the chat draws now: the saved one, else the starry or light default.
+ */
+export function PhoneMeTab({ host, presentColorDialog = presentColorSwatchDialog, starry = false }: PhoneMeTabProps) {
   const [nickname, setNickname] = useState(host._socialNickname);
   // A load or save that lands shows its value; typing in between stays.
   useEffect(() => setNickname(host._socialNickname), [host._socialNickname]);
@@ -99,16 +104,15 @@ export function PhoneMeTab({ host, presentColorDialog = presentColorSwatchDialog
       <div className="pm-caption">{t('对话气泡颜色（聊天页）')}</div>
       <List className="pm-list">
         <List.Item
-          extra={<span className="pm-dot" style={{ background: _phoneChatUserBubbleFill(host, false) }} data-testid="me-user-bubble-dot" />}
+          extra={<span className="pm-dot" style={{ background: _phoneChatUserBubbleFill(host, starry) }} data-testid="me-user-bubble-dot" />}
           onClick={() => void _pickChatBubbleColor(host, true, presentColorDialog)}
           arrowIcon={false}
           data-testid="me-user-bubble"
         >
-          {/* The row has no title of its own. */}
-          <span aria-label={t('我的对话气泡')} />
+          {t('我的对话气泡')}
         </List.Item>
         <List.Item
-          extra={<span className="pm-dot" style={{ background: _phoneChatJovanneBubbleFill(host, false) }} />}
+          extra={<span className="pm-dot" style={{ background: _phoneChatJovanneBubbleFill(host, starry) }} data-testid="me-jovanne-bubble-dot" />}
           onClick={() => void _pickChatBubbleColor(host, false, presentColorDialog)}
           arrowIcon={false}
           data-testid="me-jovanne-bubble"
@@ -120,8 +124,8 @@ export function PhoneMeTab({ host, presentColorDialog = presentColorSwatchDialog
       <List className="pm-list">
         <List.Item
           extra={
-            <span className="pm-text-chip" style={{ background: _phoneChatUserBubbleFill(host, false) }}>
-              <AaOutline className="pm-text-icon" style={{ color: phoneChatUserTextColor(host, false) }} data-testid="me-user-text-icon" />
+            <span className="pm-text-chip" style={{ background: _phoneChatUserBubbleFill(host, starry) }}>
+              <AaOutline className="pm-text-icon" style={{ color: phoneChatUserTextColor(host, starry) }} data-testid="me-user-text-icon" />
             </span>
           }
           onClick={() => void _pickChatBubbleTextColor(host, true, presentColorDialog)}
@@ -132,8 +136,8 @@ export function PhoneMeTab({ host, presentColorDialog = presentColorSwatchDialog
         </List.Item>
         <List.Item
           extra={
-            <span className="pm-text-chip" style={{ background: _phoneChatJovanneBubbleFill(host, false) }}>
-              <AaOutline className="pm-text-icon" style={{ color: phoneChatJovanneTextColor(host, false) }} />
+            <span className="pm-text-chip" style={{ background: _phoneChatJovanneBubbleFill(host, starry) }}>
+              <AaOutline className="pm-text-icon" style={{ color: phoneChatJovanneTextColor(host, starry) }} data-testid="me-jovanne-text-icon" />
             </span>
           }
           onClick={() => void _pickChatBubbleTextColor(host, false, presentColorDialog)}

@@ -15,7 +15,7 @@ export const kChatBubbleJovanneTextArgbKey = 'chat_bubble_jovanne_text_argb_v1';
 export const kBubbleColorSaved = '已保存气泡颜色';
 export const kBubbleTextColorSaved = '已保存气泡文字颜色';
 
-/** Defaults when nothing is saved: the chat page by the starry state, the me tab always light. */
+/** Defaults when nothing is saved, by the starry state (the chat page and the me tab alike). */
 export const kChatColorDefaults = {
   starry: { userBubble: '#FFCCE5', jovanneBubble: '#1A237E', userText: '#000000', jovanneText: '#FFFFFF' },
   light: { userBubble: '#F8BBD0', jovanneBubble: '#F5F5F5', userText: '#6B1538', jovanneText: '#2A2A2A' },

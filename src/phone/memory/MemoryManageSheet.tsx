@@ -1,16 +1,15 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Button, Dialog, DotLoading, List, Slider, TextArea } from 'antd-mobile';
 import { DeleteOutline, EditSOutline, LoopOutline } from 'antd-mobile-icons';
 import { ScriptDisplay } from '../../language/displayScript';
-import { getClock, type TimerHandle } from '../../platform/clock';
 import { showGlassSheet } from '../../ui/GlassSheet';
+import { useLongPress } from '../../ui/useLongPress';
 import { showSnackBar } from '../../services/snackbar';
 import { _loadMemories, deleteMemory, shownMemorySubject, toggleMemorySubject, updateMemory, type MemoryHost, type MemoryItem } from './memory';
 import './memory.css';
 
 const t = (s: string) => ScriptDisplay.text(s);
 const two = (n: number) => String(n).padStart(2, '0');
-const kLongPressMs = 500;
 
 export function memoryTimeLabel(d: Date): string {
   return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
@@ -83,31 +82,9 @@ export function MemoryManageBody({ host }: { host: MemoryHost }) {
 }
 
 function MemoryRow({ item, onLongPress }: { item: MemoryItem; onLongPress: () => void }) {
-  const timer = useRef<TimerHandle | null>(null);
-  const cancel = () => {
-    getClock().clear(timer.current);
-    timer.current = null;
-  };
+  const press = useLongPress(onLongPress);
   return (
-    <div
-      className="memory-sheet-row"
-      data-testid="memory-row"
-      onContextMenu={(e) => {
-        e.preventDefault();
-        cancel();
-        onLongPress();
-      }}
-      onPointerDown={() => {
-        cancel();
-        timer.current = getClock().setTimeout(() => {
-          timer.current = null;
-          onLongPress();
-        }, kLongPressMs);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onPointerCancel={cancel}
-    >
+    <div className="memory-sheet-row" data-testid="memory-row" {...press}>
       <List.Item description={<span className="memory-sheet-sub">{t(memorySubtitle(item))}</span>}>
         <div className="memory-sheet-content">{t(item.content)}</div>
       </List.Item>

@@ -70,6 +70,8 @@ export const ChatDayList = memo(
     const scrollRef = useRef<HTMLDivElement | null>(null);
     const heights = useRef(new Map<string, number>());
     const lastDistance = useRef(0);
+    /** The scroll position when `lastDistance` was taken. */
+    const lastTop = useRef(0);
     const animation = useRef<{ frame: number; cancelled: boolean } | null>(null);
     const followPending = useRef(false);
     const firstLayoutDone = useRef(false);
@@ -129,9 +131,13 @@ export const ChatDayList = memo(
       setRange((r) => (r && r.start === next.start && r.end === next.end ? r : next));
     }, [rangeFor]);
 
-    const report = useCallback(() => {
+    const report = useCallback((fromScrollEvent = false) => {
       const el = scrollRef.current;
       if (!el) return;
+      // A scroll event whose position did not move comes from layout (content grown below the
+      // reader, reported late), not from the reader: the end stays the anchor.
+      if (fromScrollEvent && Math.abs(el.scrollTop - lastTop.current) < 1) return;
+      lastTop.current = el.scrollTop;
       lastDistance.current = distanceFromBottom(el);
       onScrollMetrics?.(lastDistance.current);
     }, [onScrollMetrics]);
@@ -197,6 +203,7 @@ export const ChatDayList = memo(
       if (!el) return;
       el.scrollTop = el.scrollHeight;
       lastDistance.current = 0;
+      lastTop.current = el.scrollTop;
       updateRange();
       return stopAnimation;
       // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -285,7 +292,7 @@ export const ChatDayList = memo(
     }, []);
 
     const onScroll = useCallback(() => {
-      report();
+      report(true);
       updateRange();
     }, [report, updateRange]);
 

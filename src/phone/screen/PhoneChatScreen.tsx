@@ -10,12 +10,11 @@ import {
   useState,
   type CSSProperties,
 } from 'react';
-import { Button, CalendarPicker, ConfigProvider, Popup, SpinLoading, TextArea } from 'antd-mobile';
+import { CalendarPicker, ConfigProvider, SpinLoading } from 'antd-mobile';
 import zhCN from 'antd-mobile/es/locales/zh-CN';
 import zhHK from 'antd-mobile/es/locales/zh-HK';
-import { CalendarOutline, CloseOutline, LeftOutline, PictureOutline, SmileOutline } from 'antd-mobile-icons';
+import { CalendarOutline, LeftOutline, PictureOutline, SmileOutline } from 'antd-mobile-icons';
 import { PaperPlaneIcon } from './icons';
-import { assetUrl } from '../../app/assetUrl';
 import { getClock } from '../../platform/clock';
 import { getFiles } from '../../platform/files';
 import { ScriptDisplay, ScriptPreference } from '../../language/displayScript';
@@ -27,20 +26,13 @@ import {
   dayIndexOf,
   dayPageRows,
   formatPickedDay,
-  kChatComposerCollapse,
-  kChatComposerDone,
-  kChatComposerHint,
-  kChatComposerTitle,
   kChatDayEmpty,
   kChatEmpty,
   kChatFollowSlackPx,
   kChatHistoryTooltip,
-  kChatImageHint,
-  kChatInputHint,
   kChatNoDayRecords,
   kChatNoStickers,
   kChatPickImageTooltip,
-  kChatRemoveImage,
   kChatSendTooltip,
   kChatStickerTooltip,
   kChatSubtitle,
@@ -50,6 +42,7 @@ import {
   type ChatDay,
   type DayRow,
 } from './chatScreenModel';
+import { BigComposerSheet, GrowingTextField, PendingImageStrip, StickerSheet } from './ChatComposer';
 import { ChatDayList, type ChatDayListHandle } from './ChatDayList';
 import { ChatMessageRow, DayHeader, TimeChip, TypingDots, type ChatRowContext } from './ChatMessageRow';
 import { listenRevision, type PhoneChatScreenHandle, type PhoneChatScreenProps } from './types';
@@ -68,11 +61,6 @@ function useVisualViewportHeight(): number | null {
     return () => vv.removeEventListener('resize', on);
   }, []);
   return h;
-}
-
-/** `_chatInputMaxHeight`: a third of the screen. */
-function chatInputMaxHeight(): number {
-  return Math.round((typeof window !== 'undefined' ? window.innerHeight : 915) * 0.33);
 }
 
 /**
@@ -503,165 +491,4 @@ function DayPage({
   const rows = useMemo(() => dayPageRows(day), [day]);
   if (day.items.length === 0) return <div className="pc-empty">{t(kChatDayEmpty)}</div>;
   return <ChatDayList ref={listRef} rows={rows} renderRow={renderRow} onFirstLayout={onFirstLayout} />;
-}
-
-/** The picked picture waiting to be sent, with its hint and the remove button. */
-function PendingImageStrip({ png, disabled, onRemove }: { png: Uint8Array; disabled: boolean; onRemove: () => void }) {
-  const url = useMemo(() => URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' })), [png]);
-  useEffect(() => () => URL.revokeObjectURL(url), [url]);
-  return (
-    <div className="pc-preview" data-testid="chat-image-preview">
-      <img src={url} alt="" className="pc-preview-img" />
-      <div className="pc-preview-hint">{t(kChatImageHint)}</div>
-      <button type="button" className="pc-icon-btn" title={t(kChatRemoveImage)} aria-label={t(kChatRemoveImage)} disabled={disabled} onClick={onRemove}>
-        <CloseOutline />
-      </button>
-    </div>
-  );
-}
-
-/** `_wxGrowingTextField`: one line at first, growing to a third of the screen, then scrolling. */
-function GrowingTextField({ value, onChange, onLongPress }: { value: string; onChange: (v: string) => void; onLongPress: () => void }) {
-  const ref = useRef<HTMLTextAreaElement | null>(null);
-  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; x: number; y: number; fired: boolean }>({ timer: null, x: 0, y: 0, fired: false });
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    el.style.height = 'auto';
-    const max = chatInputMaxHeight();
-    el.style.height = Math.min(el.scrollHeight + 2, max) + 'px';
-    el.style.overflowY = el.scrollHeight + 2 > max ? 'auto' : 'hidden';
-  }, [value]);
-  const cancel = () => {
-    if (press.current.timer) clearTimeout(press.current.timer);
-    press.current.timer = null;
-  };
-  return (
-    <textarea
-      ref={ref}
-      className="pc-field"
-      rows={1}
-      value={value}
-      placeholder={t(kChatInputHint)}
-      enterKeyHint="enter"
-      data-testid="chat-input"
-      onChange={(e) => onChange(e.target.value)}
-      onPointerDown={(e) => {
-        cancel();
-        press.current = {
-          x: e.clientX,
-          y: e.clientY,
-          fired: false,
-          timer: setTimeout(() => {
-            press.current.fired = true;
-            press.current.timer = null;
-            onLongPress();
-          }, 550),
-        };
-      }}
-      onPointerMove={(e) => {
-        if (Math.abs(e.clientX - press.current.x) > 8 || Math.abs(e.clientY - press.current.y) > 8) cancel();
-      }}
-      onPointerUp={cancel}
-      onPointerCancel={cancel}
-      onContextMenu={(e) => {
-        if (press.current.fired) e.preventDefault();
-      }}
-    />
-  );
-}
-
-/** `_openBigComposerSheet`: edits a copy of the text; "完成" puts it back, anything else drops it. */
-function BigComposerSheet({ initial, onClose, onDone }: { initial: string | null; onClose: () => void; onDone: (text: string) => void }) {
-  const [draft, setDraft] = useState('');
-  const [drag, setDrag] = useState(0);
-  const dragStart = useRef<number | null>(null);
-  useEffect(() => {
-    if (initial !== null) {
-      setDraft(initial);
-      setDrag(0);
-    }
-  }, [initial]);
-  return (
-    <Popup
-      visible={initial !== null}
-      onMaskClick={onClose}
-      destroyOnClose
-      bodyClassName="pc-sheet pc-composer"
-      bodyStyle={{ height: '88vh', transform: drag > 0 ? `translateY(${drag}px)` : undefined }}
-    >
-      <div
-        className="pc-sheet-handle-zone"
-        onPointerDown={(e) => {
-          dragStart.current = e.clientY;
-          (e.target as HTMLElement).setPointerCapture?.(e.pointerId);
-        }}
-        onPointerMove={(e) => {
-          if (dragStart.current !== null) setDrag(Math.max(0, e.clientY - dragStart.current));
-        }}
-        onPointerUp={() => {
-          const d = drag;
-          dragStart.current = null;
-          setDrag(0);
-          if (d > 120) onClose();
-        }}
-        onPointerCancel={() => {
-          dragStart.current = null;
-          setDrag(0);
-        }}
-      >
-        <div className="pc-sheet-handle" />
-      </div>
-      <div className="pc-composer-head">
-        <div className="pc-composer-title">{t(kChatComposerTitle)}</div>
-        <div style={{ flex: 1 }} />
-        <Button fill="none" size="small" onClick={onClose}>
-          {t(kChatComposerCollapse)}
-        </Button>
-        <Button color="primary" size="small" shape="rounded" onClick={() => onDone(draft)} data-testid="chat-composer-done">
-          {t(kChatComposerDone)}
-        </Button>
-      </div>
-      <div className="pc-divider" />
-      <div className="pc-composer-body">
-        <TextArea value={draft} onChange={setDraft} placeholder={t(kChatComposerHint)} autoFocus className="pc-composer-field" />
-      </div>
-    </Popup>
-  );
-}
-
-/** The sticker grid: four columns of square cells in catalog order. */
-function StickerSheet({ assets, onPick, onClose }: { assets: readonly string[] | null; onPick: (path: string) => void; onClose: () => void }) {
-  const [last, setLast] = useState<readonly string[]>([]);
-  useEffect(() => {
-    if (assets) setLast(assets);
-  }, [assets]);
-  const shown = assets ?? last;
-  return (
-    <Popup visible={assets !== null} onMaskClick={onClose} bodyClassName="pc-sheet pc-sticker-sheet" bodyStyle={{ height: 360 }}>
-      <div className="pc-sheet-handle-zone" onClick={onClose}>
-        <div className="pc-sheet-handle" />
-      </div>
-      <div className="pc-sticker-grid" data-testid="chat-sticker-grid">
-        {shown.map((path) => (
-          <StickerCell key={path} path={path} onPick={onPick} />
-        ))}
-      </div>
-    </Popup>
-  );
-}
-
-function StickerCell({ path, onPick }: { path: string; onPick: (path: string) => void }) {
-  const [failed, setFailed] = useState(false);
-  return (
-    <button type="button" className="pc-sticker-cell" onClick={() => onPick(path)} data-sticker={path}>
-      {failed ? (
-        <span className="pc-sticker-missing">
-          <SmileOutline />
-        </span>
-      ) : (
-        <img src={assetUrl(path)} alt="" draggable={false} loading="lazy" onError={() => setFailed(true)} />
-      )}
-    </button>
-  );
 }

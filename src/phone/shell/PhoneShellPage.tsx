@@ -84,7 +84,7 @@ export function PhoneShellPage({ hub, services, onBack, onOpenChat }: PhoneShell
         {/* The news tab lives only while it is shown; showing it again starts a new briefing. */}
         {tab === 'news' && <div className="ps-pane">{services.renderNewsTab ? services.renderNewsTab() : placeholder('news')}</div>}
         <div className="ps-pane" hidden={tab !== 'me'}>
-          <PhoneMeTab host={hub} />
+          <PhoneMeTab host={hub} starry={starry} />
         </div>
       </div>
     </div>

@@ -1,0 +1,187 @@
+/**
+ * The chat page's input bar pieces: the picked picture's strip, the growing field, the big
+ * composer sheet and the sticker picker.
+ */
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Button, Popup, TextArea } from 'antd-mobile';
+import { CloseOutline, SmileOutline } from 'antd-mobile-icons';
+import { assetUrl } from '../../app/assetUrl';
+import { getClock, type TimerHandle } from '../../platform/clock';
+import { ScriptDisplay } from '../../language/displayScript';
+import {
+  kChatComposerCollapse,
+  kChatComposerDone,
+  kChatComposerHint,
+  kChatComposerTitle,
+  kChatImageHint,
+  kChatInputHint,
+  kChatRemoveImage,
+} from './chatScreenModel';
+
+const t = (s: string) => ScriptDisplay.text(s);
+
+/** `_chatInputMaxHeight`: a third of the screen. */
+function chatInputMaxHeight(): number {
+  return Math.round((typeof window !== 'undefined' ? window.innerHeight : 915) * 0.33);
+}
+
+/** The picked picture waiting to be sent, with its hint and the remove button. */
+export function PendingImageStrip({ png, disabled, onRemove }: { png: Uint8Array; disabled: boolean; onRemove: () => void }) {
+  const url = useMemo(() => URL.createObjectURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: 'image/png' })), [png]);
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  return (
+    <div className="pc-preview" data-testid="chat-image-preview">
+      <img src={url} alt="" className="pc-preview-img" />
+      <div className="pc-preview-hint">{t(kChatImageHint)}</div>
+      <button type="button" className="pc-icon-btn" title={t(kChatRemoveImage)} aria-label={t(kChatRemoveImage)} disabled={disabled} onClick={onRemove}>
+        <CloseOutline />
+      </button>
+    </div>
+  );
+}
+
+/** `_wxGrowingTextField`: one line at first, growing to a third of the screen, then scrolling. */
+export function GrowingTextField({ value, onChange, onLongPress }: { value: string; onChange: (v: string) => void; onLongPress: () => void }) {
+  const ref = useRef<HTMLTextAreaElement | null>(null);
+  const press = useRef<{ timer: TimerHandle | null; x: number; y: number; fired: boolean }>({ timer: null, x: 0, y: 0, fired: false });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    const max = chatInputMaxHeight();
+    el.style.height = Math.min(el.scrollHeight + 2, max) + 'px';
+    el.style.overflowY = el.scrollHeight + 2 > max ? 'auto' : 'hidden';
+  }, [value]);
+  const cancel = () => {
+    getClock().clear(press.current.timer);
+    press.current.timer = null;
+  };
+  return (
+    <textarea
+      ref={ref}
+      className="pc-field"
+      rows={1}
+      value={value}
+      placeholder={t(kChatInputHint)}
+      enterKeyHint="enter"
+      data-testid="chat-input"
+      onChange={(e) => onChange(e.target.value)}
+      onPointerDown={(e) => {
+        cancel();
+        press.current = {
+          x: e.clientX,
+          y: e.clientY,
+          fired: false,
+          timer: getClock().setTimeout(() => {
+            press.current.fired = true;
+            press.current.timer = null;
+            onLongPress();
+          }, 550),
+        };
+      }}
+      onPointerMove={(e) => {
+        if (Math.abs(e.clientX - press.current.x) > 8 || Math.abs(e.clientY - press.current.y) > 8) cancel();
+      }}
+      onPointerUp={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(e) => {
+        if (press.current.fired) e.preventDefault();
+      }}
+    />
+  );
+}
+
+/** `_openBigComposerSheet`: edits a copy of the text; "完成" puts it back, anything else drops it. */
+export function BigComposerSheet({ initial, onClose, onDone }: { initial: string | null; onClose: () => void; onDone: (text: string) => void }) {
+  const [draft, setDraft] = useState('');
+  const [drag, setDrag] = useState(0);
+  const dragStart = useRef<number | null>(null);
+  useEffect(() => {
+    if (initial !== null) {
+      setDraft(initial);
+      setDrag(0);
+    }
+  }, [initial]);
+  return (
+    <Popup
+      visible={initial !== null}
+      onMaskClick={onClose}
+      destroyOnClose
+      bodyClassName="pc-sheet pc-composer"
+      bodyStyle={{ height: '88vh', transform: drag > 0 ? `translateY(${drag}px)` : undefined }}
+    >
+      <div
+        className="pc-sheet-handle-zone"
+        onPointerDown={(e) => {
+          dragStart.current = e.clientY;
+          (e.target as HTMLElement).setPointerCapture?.(e.pointerId);
+        }}
+        onPointerMove={(e) => {
+          if (dragStart.current !== null) setDrag(Math.max(0, e.clientY - dragStart.current));
+        }}
+        onPointerUp={() => {
+          const d = drag;
+          dragStart.current = null;
+          setDrag(0);
+          if (d > 120) onClose();
+        }}
+        onPointerCancel={() => {
+          dragStart.current = null;
+          setDrag(0);
+        }}
+      >
+        <div className="pc-sheet-handle" />
+      </div>
+      <div className="pc-composer-head">
+        <div className="pc-composer-title">{t(kChatComposerTitle)}</div>
+        <div style={{ flex: 1 }} />
+        <Button fill="none" size="small" onClick={onClose}>
+          {t(kChatComposerCollapse)}
+        </Button>
+        <Button color="primary" size="small" shape="rounded" onClick={() => onDone(draft)} data-testid="chat-composer-done">
+          {t(kChatComposerDone)}
+        </Button>
+      </div>
+      <div className="pc-divider" />
+      <div className="pc-composer-body">
+        <TextArea value={draft} onChange={setDraft} placeholder={t(kChatComposerHint)} autoFocus className="pc-composer-field" />
+      </div>
+    </Popup>
+  );
+}
+
+/** The sticker grid: four columns of square cells in catalog order. */
+export function StickerSheet({ assets, onPick, onClose }: { assets: readonly string[] | null; onPick: (path: string) => void; onClose: () => void }) {
+  const [last, setLast] = useState<readonly string[]>([]);
+  useEffect(() => {
+    if (assets) setLast(assets);
+  }, [assets]);
+  const shown = assets ?? last;
+  return (
+    <Popup visible={assets !== null} onMaskClick={onClose} bodyClassName="pc-sheet pc-sticker-sheet" bodyStyle={{ height: 360 }}>
+      <div className="pc-sheet-handle-zone" onClick={onClose}>
+        <div className="pc-sheet-handle" />
+      </div>
+      <div className="pc-sticker-grid" data-testid="chat-sticker-grid">
+        {shown.map((path) => (
+          <StickerCell key={path} path={path} onPick={onPick} />
+        ))}
+      </div>
+    </Popup>
+  );
+}
+
+function StickerCell({ path, onPick }: { path: string; onPick: (path: string) => void }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <button type="button" className="pc-sticker-cell" onClick={() => onPick(path)} data-sticker={path}>
+      {failed ? (
+        <span className="pc-sticker-missing">
+          <SmileOutline />
+        </span>
+      ) : (
+        <img src={assetUrl(path)} alt="" draggable={false} loading="lazy" onError={() => setFailed(true)} />
+      )}
+    </button>
+  );
+}
