@@ -56,8 +56,11 @@ function pagerLeft(page: Page): Promise<number> {
 /** A finger drag across the screen (touch events, as a phone sends them). */
 async function swipe(cdp: CDPSession, fromX: number, toX: number, y = 420): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  // Paced like a finger (about 200 ms in all): moves sent back to back on a loaded machine read
+  // as a fling of any speed.
   for (let i = 1; i <= 12; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 12, y }] });
+    await new Promise((r) => setTimeout(r, 16));
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
