@@ -29,7 +29,8 @@ export function diaryCommentPrompt(weatherKey: string | null, mood: string | nul
 export function diaryThreadPrompt(thread: readonly Record<string, unknown>[], text: string): string {
   return (
     '你是 JOVANNE（駱星澄）。以下是今天你和對方在日記下方的對話紀錄（JSON 想法即可參考）。' +
-    JSON.stringify(thread) +
+    // Stored entries come back with their keys reordered; the prompt keeps role, body, ts.
+    JSON.stringify(thread.map((e) => ({ role: e.role, body: e.body, ts: e.ts, ...e }))) +
     '對方最後說：「' +
     text.trim() +
     '」。請用繁體口語回覆（可兩三句），寵溺、支持、哥感，可帶顏文字。務必句尾完整。'

@@ -1,7 +1,8 @@
 // Test support: the local backend with the scripted model behind its proxy, the app's own backend
 // client signed in as a fresh account, and a home page state on both.
 import WebSocket from 'ws';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { RequestGate } from '../health/healthTestSupport';
 import { startLocalBackend, type LocalBackend } from '../../server/index';
 import { startFakeModel, type FakeModel } from '../../server/testing/fakeModel';
 import { setPreferences } from '../platform/preferences';
@@ -14,11 +15,14 @@ import { makeTestHub, type HomeTestEnv } from '../home/homeTestSupport';
 import type { _HomePageState } from '../home/homePageState';
 import type { HomePageDeps } from '../home/homePageDeps';
 
+const kPassword = 'secret-123';
+
 export interface DiaryTestBackend {
   backend: LocalBackend;
   model: FakeModel;
   client: SupabaseClient;
   userId: string;
+  email: string;
   stop(): Promise<void>;
 }
 
@@ -29,13 +33,15 @@ export async function startDiaryTestBackend(): Promise<DiaryTestBackend> {
   setBuildConfigForTests({ backendUrl: backend.url, gatewayUrl: backend.url + '/backend', publishableKey: backend.publishableKey, projectRef: backend.projectRef });
   await BackendConnection.select();
   const client = await startBackendClient(BackendConnection.activeUrl, { realtimeTransport: WebSocket });
-  const { data, error } = await client.auth.signUp({ email: `diary${process.pid}${Date.now().toString(36)}@example.com`, password: 'secret-123' });
+  const email = `diary${process.pid}${Date.now().toString(36)}@example.com`;
+  const { data, error } = await client.auth.signUp({ email, password: kPassword });
   if (error || !data.user) throw error ?? new Error('no user');
   return {
     backend,
     model,
     client,
     userId: data.user.id,
+    email,
     async stop() {
       setBuildConfigForTests(null);
       await resetBackendForTests();
@@ -64,4 +70,17 @@ export async function until(cond: () => boolean | Promise<boolean>, ms = 5000): 
   const end = Date.now() + ms;
   while (!(await cond()) && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
   if (!(await cond())) throw new Error('condition not met in time');
+}
+
+/** A second client signed in as the same user, whose requests a test can hold or fail. */
+export async function gatedClientFor(b: DiaryTestBackend): Promise<{ client: SupabaseClient; gate: RequestGate }> {
+  const gate = new RequestGate();
+  const client = createClient(b.backend.url, b.backend.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+    global: { fetch: gate.fetch },
+  });
+  const { error } = await client.auth.signInWithPassword({ email: b.email, password: kPassword });
+  if (error) throw error;
+  return { client, gate };
 }
