@@ -94,6 +94,31 @@ describe('diary', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'diary-04-list-with-day');
 
+    // Filters: a month without diaries, then back to all.
+    await list.getByTestId('diary-year').selectOption('2026');
+    await list.getByTestId('diary-month').selectOption('4');
+    await list.getByText('此篩選下暫時沒有日記').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'diary-04b-list-filtered-empty');
+    await list.getByRole('button', { name: '清除篩選，查看全部' }).click();
+    await row.first().waitFor();
+    expect(await list.getByTestId('diary-month').count()).toBe(0);
+    // The calendar filter picks the shown month; another day opens from its own picker.
+    await list.getByRole('button', { name: '用日曆選年月' }).click();
+    await page.getByText('選擇要篩選的年／月（選任一日即可）').waitFor();
+    await page.locator('.adm-picker-header-button', { hasText: '确定' }).click();
+    await list.getByTestId('diary-month').waitFor();
+    expect(await list.getByTestId('diary-month').inputValue()).toBe('5');
+    expect(await row.count()).toBe(1);
+    await list.getByRole('button', { name: '其他日期' }).click();
+    await page.getByText('選擇要寫日記的那一天').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'diary-04c-other-day-picker');
+    await page.locator('.adm-picker-header-button', { hasText: '确定' }).click();
+    await day.getByTestId('diary-comment').waitFor();
+    await back(page).click();
+    await day.waitFor({ state: 'detached' });
+
     await back(page).click();
     await list.waitFor({ state: 'detached' });
     await tool(page, '时间轴').click();
