@@ -6,7 +6,11 @@ import { completeOnboarding, signUpFresh } from './helpers';
 
 const appUrl = inject('appUrl');
 
-afterAll(closeBrowser);
+afterAll(async () => {
+  // Leave no scripted answer behind for the files that follow.
+  await resetModel();
+  await closeBrowser();
+});
 
 /** A phone whose clock starts at `isoTime` (Hong Kong time) and runs on from there, with the home state reachable. */
 async function phoneAt(isoTime: string): Promise<{ context: BrowserContext; page: Page }> {
