@@ -31,6 +31,7 @@ import { _decodeJsonMapList, loadCompanionExtensionPrefs } from './core/companio
 import { removeRealtimeChannel, setupRealtimeSync } from './core/realtime';
 import { delegateMembers, missingDelegatedMembers } from './delegate';
 import { ChatFeature, kChatHubMembers } from './features/chat';
+import { DiaryFeature, kDiaryHubMembers } from './features/diary';
 import { FortuneFeature, kFortuneHubMembers } from './features/fortune';
 import { HealthFeature, kHealthHubMembers } from './features/health';
 import { kLedgerHubMembers, LedgerFeature } from './features/ledger';
@@ -91,6 +92,7 @@ export class _HomePageState extends ChangeNotifier {
   readonly schedule: ScheduleFeature;
   readonly ledger: LedgerFeature;
   readonly health: HealthFeature;
+  readonly diary: DiaryFeature;
   readonly reading: ReadingFeature;
   readonly fortune: FortuneFeature;
   readonly album: AlbumFeature;
@@ -134,6 +136,7 @@ export class _HomePageState extends ChangeNotifier {
     this.schedule = new ScheduleFeature(this);
     this.ledger = new LedgerFeature(this);
     this.health = new HealthFeature(this);
+    this.diary = new DiaryFeature(this);
     this.reading = new ReadingFeature(this);
     this.fortune = new FortuneFeature(this);
     this.album = new AlbumFeature(this);
@@ -432,6 +435,7 @@ export interface _HomePageState
     Members<ScheduleFeature, typeof kScheduleHubMembers>,
     Members<LedgerFeature, typeof kLedgerHubMembers>,
     Members<HealthFeature, typeof kHealthHubMembers>,
+    Members<DiaryFeature, typeof kDiaryHubMembers>,
     Members<ReadingFeature, typeof kReadingHubMembers>,
     Members<FortuneFeature, typeof kFortuneHubMembers>,
     Members<AlbumFeature, typeof kAlbumHubMembers>,
@@ -444,6 +448,7 @@ delegateMembers(_HomePageState, 'overlay', kOverlayHubMembers);
 delegateMembers(_HomePageState, 'schedule', kScheduleHubMembers);
 delegateMembers(_HomePageState, 'ledger', kLedgerHubMembers);
 delegateMembers(_HomePageState, 'health', kHealthHubMembers);
+delegateMembers(_HomePageState, 'diary', kDiaryHubMembers);
 delegateMembers(_HomePageState, 'reading', kReadingHubMembers);
 delegateMembers(_HomePageState, 'fortune', kFortuneHubMembers);
 delegateMembers(_HomePageState, 'album', kAlbumHubMembers);

@@ -125,7 +125,7 @@ describe('minute rotation and the hold', () => {
   it('ticks run their steps in order, bumping the chat revision first', async () => {
     const order: string[] = [];
     hub.chat._chatRevision.addListener(() => order.push('revision'));
-    hub.health._runAutoDiaryIfNeeded = async () => void order.push('diary');
+    hub.diary._runAutoDiaryIfNeeded = async () => void order.push('diary');
     hub.schedule._runLateSleepCheckIfNeeded = async () => void order.push('lateSleep');
     hub.schedule._scheduleSuperviseTick = async () => {
       await env.clock.delay(5);

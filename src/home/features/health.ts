@@ -77,7 +77,6 @@ function firstOfCurrentMonth(): Date {
 export class HealthFeature {
   _healthLogs: HealthLogItem[] = [];
   _healthLogsLoading = false;
-  _diaries: unknown[] = [];
   _waterLogsToday: WaterLogItem[] = [];
   _healthLogsLastGood: HealthLogItem[] = [];
   _waterGoalMl = 2000;
@@ -287,24 +286,16 @@ export class HealthFeature {
   }
 
   async _loadPeriodPrefs(): Promise<void> {}
-  async _loadDiaries(): Promise<void> {}
-  async _runAutoDiaryIfNeeded(): Promise<void> {}
   _maybePeriodCareBubble(): void {}
-  _phoneChatDiaryCrossDayContext(): string {
-    return '';
-  }
   _periodCareNow(): PeriodCareStatus {
     return { phase: 'none', daysUntilNext: null, dayIndex: null };
   }
   async _openHealthSheet(): Promise<void> {}
-  async _openDiaryPage(): Promise<void> {}
-  async _openTimelineSheet(): Promise<void> {}
 }
 
 export const kHealthHubMembers = [
   '_healthLogs',
   '_healthLogsLoading',
-  '_diaries',
   '_waterLogsToday',
   '_healthLogsLastGood',
   '_waterGoalMl',
@@ -359,11 +350,8 @@ export const kHealthHubMembers = [
   '_loadPeriodPrefs',
   '_loadWaterToday',
   '_loadHealthLogs',
-  '_loadDiaries',
   '_loadWeightLogs',
-  '_runAutoDiaryIfNeeded',
   '_maybePeriodCareBubble',
-  '_phoneChatDiaryCrossDayContext',
   '_periodCareNow',
   '_weightGoalPromptSuffix',
   '_saveWaterGoalMl',
@@ -371,6 +359,4 @@ export const kHealthHubMembers = [
   '_openBmrSettingsSheet',
   '_effectiveBmrKcal',
   '_openHealthSheet',
-  '_openDiaryPage',
-  '_openTimelineSheet',
 ] as const;

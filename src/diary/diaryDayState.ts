@@ -1,0 +1,202 @@
+/**
+ * One day of the diary: the user's weather, mood and text with the character's comment, and the
+ * character's diary with the reply thread under it. All of it lives in the day's row.
+ */
+import { getClock } from '../platform/clock';
+import { ChangeNotifier } from '../services/changeNotifier';
+import { showSnackBar } from '../services/snackbar';
+import { _dayKeyLocal, _localDayRange } from '../services/time';
+import type { DiaryPageHost } from '../home/features/diary';
+import { DiaryEntry, _diaryRowForDay, _diaryUpsertMerged, readDiaryRowForDay, threadOf, weatherWordOf } from './diaryStore';
+
+export const kThreadReadFailed = '讀取日記失敗，請稍後再試。';
+export const kNotChosen = '未選';
+
+const nowIsoUtc = (): string => new Date(getClock().nowMs()).toISOString();
+
+export function diaryCommentPrompt(weatherKey: string | null, mood: string | null, text: string): string {
+  return (
+    '你是 JOVANNE（駱星澄）。對方今天日記：天氣「' +
+    (weatherWordOf(weatherKey) ?? kNotChosen) +
+    '」、心情「' +
+    (mood ?? kNotChosen) +
+    '」、正文「' +
+    text.trim() +
+    '」。請寫一段繁體中文評論（可數句、必要時可稍長），語氣寵溺、支持、帶「哥」感安全感，像戀人兼哥哥，不要列點、不要標題。務必在完整句尾結束，不要寫到一半就停。'
+  );
+}
+
+export function diaryThreadPrompt(thread: readonly Record<string, unknown>[], text: string): string {
+  return (
+    '你是 JOVANNE（駱星澄）。以下是今天你和對方在日記下方的對話紀錄（JSON 想法即可參考）。' +
+    // Stored entries come back with their keys reordered; the prompt keeps role, body, ts.
+    JSON.stringify(thread.map((e) => ({ role: e.role, body: e.body, ts: e.ts, ...e }))) +
+    '對方最後說：「' +
+    text.trim() +
+    '」。請用繁體口語回覆（可兩三句），寵溺、支持、哥感，可帶顏文字。務必句尾完整。'
+  );
+}
+
+export class DiaryDayState extends ChangeNotifier {
+  /** The day at local midnight. */
+  readonly date: Date;
+  text = '';
+  weather: string | null = null;
+  mood: string | null = null;
+  entry: DiaryEntry | null = null;
+  loading = true;
+  /** Shared by the comment action and the thread reply. */
+  replying = false;
+  generating = false;
+
+  constructor(
+    date: Date,
+    readonly host: DiaryPageHost,
+  ) {
+    super();
+    this.date = _localDayRange(date).start;
+  }
+
+  get _dayStr(): string {
+    return _dayKeyLocal(this.date);
+  }
+
+  private get uid(): string | null {
+    return this.host.currentUserId();
+  }
+
+  private update(): void {
+    this.notifyListeners();
+  }
+
+  setText(text: string): void {
+    this.text = text;
+    this.update();
+  }
+
+  /** A weather or mood once chosen cannot be cleared. */
+  chooseWeather(key: string): void {
+    this.weather = key;
+    this.update();
+  }
+
+  chooseMood(mood: string): void {
+    this.mood = mood;
+    this.update();
+  }
+
+  /** Reads the day's row into the page; a failed read looks like a day without one. Never fails. */
+  async _load(): Promise<void> {
+    const uid = this.uid;
+    if (!uid) {
+      this.loading = false;
+      this.update();
+      return;
+    }
+    this.loading = true;
+    this.update();
+    try {
+      const row = await _diaryRowForDay(this.host.supabase(), uid, this._dayStr);
+      if (!row) {
+        this.entry = null;
+        this.text = '';
+        this.weather = null;
+        this.mood = null;
+      } else {
+        const e = DiaryEntry.fromRow(row);
+        this.entry = e;
+        this.text = e.userText;
+        this.weather = e.weatherKey === '' ? null : e.weatherKey;
+        this.mood = e.mood === '' ? null : e.mood;
+      }
+    } catch {
+      // Shown as it stands.
+    }
+    if (!this.isDisposed) {
+      this.loading = false;
+      this.update();
+    }
+  }
+
+  /** Saves the weather, the mood and the text; a failed write fails it. */
+  async _persistUserDraft(): Promise<void> {
+    const uid = this.uid;
+    if (!uid) return;
+    await _diaryUpsertMerged(this.host.supabase(), uid, this._dayStr, {
+      user_weather: this.weather ?? '',
+      user_mood: this.mood ?? '',
+      user_body: this.text.trim(),
+    });
+  }
+
+  /** "完成（JOVANNE 評論）": saves the user's diary and stores the character's comment on it. */
+  async _runDiaryCommentAction(): Promise<void> {
+    const uid = this.uid;
+    if (!uid || this.replying) return;
+    this.replying = true;
+    this.update();
+    try {
+      await this._persistUserDraft();
+      const answer = (await this.host.ask(diaryCommentPrompt(this.weather, this.mood, this.text))).trim();
+      await _diaryUpsertMerged(this.host.supabase(), uid, this._dayStr, { jovanne_comment_on_user: answer });
+      await this._load();
+    } catch {
+      // The buttons come back; nothing is shown.
+    } finally {
+      if (!this.isDisposed) {
+        this.replying = false;
+        this.update();
+      }
+    }
+  }
+
+  /** "立即生成": the character's diary of this day, written now. */
+  async _onGenerateNow(): Promise<void> {
+    if (this.generating) return;
+    this.generating = true;
+    this.update();
+    try {
+      await this.host.generate(this.date);
+      await this._load();
+    } catch {
+      // Nothing is shown.
+    } finally {
+      if (!this.isDisposed) {
+        this.generating = false;
+        this.update();
+      }
+    }
+  }
+
+  /**
+   * Appends the user's line and the character's answer to the stored thread. The stored thread is
+   * read afresh; when that read fails nothing is written, since an empty thread would replace it.
+   */
+  async _sendThreadReply(text: string): Promise<void> {
+    const uid = this.uid;
+    if (!uid || text.trim() === '' || this.replying) return;
+    const read = await readDiaryRowForDay(this.host.supabase(), uid, this._dayStr);
+    if (!read.ok) {
+      showSnackBar(kThreadReadFailed);
+      return;
+    }
+    if (this.isDisposed || this.replying) return;
+    const thread: Record<string, unknown>[] = threadOf(read.row?.jovanne_thread);
+    thread.push({ role: 'user', body: text.trim(), ts: nowIsoUtc() });
+    this.replying = true;
+    this.update();
+    try {
+      const answer = (await this.host.ask(diaryThreadPrompt(thread, text))).trim();
+      thread.push({ role: 'jovanne', body: answer, ts: nowIsoUtc() });
+      await _diaryUpsertMerged(this.host.supabase(), uid, this._dayStr, { jovanne_thread: thread });
+      await this._load();
+    } catch {
+      // Neither line is stored; nothing is shown.
+    } finally {
+      if (!this.isDisposed) {
+        this.replying = false;
+        this.update();
+      }
+    }
+  }
+}
