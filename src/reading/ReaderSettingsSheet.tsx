@@ -2,8 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { Slider, SpinLoading, Switch } from 'antd-mobile';
 import { ScriptDisplay } from '../language/displayScript';
 import { ScriptBuilder } from '../language/ScriptBuilder';
-import { CoReadReaderPrefs, type CoReadReaderPrefsInit } from './prefs';
-import { kCoReadBgThemes, kCoReadTurnModes, type CoReadBgTheme, type CoReadTurnMode } from './records';
+import type { CoReadReaderPrefs, CoReadReaderPrefsInit } from './prefs';
+import { copyPrefs, kReaderBgLabels, kReaderCommentFonts, kReaderGestureHelp, kReaderTurnModeLabels } from './readerPrefsEdit';
+import { kCoReadBgThemes, kCoReadTurnModes } from './records';
 import { CoReadStore } from './store';
 import './readerSheets.css';
 
@@ -12,24 +13,6 @@ import './readerSheets.css';
  * reader's, on a copy that it hands to the reader at every change. Sliders show a drag at once
  * and commit on release; every other control commits at once.
  */
-
-export const kReaderBgLabels: Readonly<Record<CoReadBgTheme, string>> = { weread: '素白', day: '白天', eye: '护眼', night: '夜间' };
-export const kReaderTurnModeLabels: Readonly<Record<CoReadTurnMode, string>> = { scroll: '上下连续滑', horizontal: '左右翻页' };
-export const kReaderCommentFonts: ReadonlyArray<readonly [string, string]> = [
-  ['maShanZheng', '马善政'],
-  ['longCang', '龙藏'],
-  ['zhiMangXing', '芝麻行'],
-  ['zcoolXiaoWei', '站酷小薇'],
-  ['system', '系统字体'],
-];
-export const kReaderGestureHelp =
-  '点正文中间唤出顶栏/底栏（字号·背景·翻页）；左右缘翻页。写短评用简约输入条，不会整页刷新。浅蓝球可拖动，双击让骆星澄在本页挑句写感想。';
-
-/** A separate record through the JSON form, as stored. */
-export function copyPrefs(p: CoReadReaderPrefs, change: Partial<CoReadReaderPrefsInit> = {}): CoReadReaderPrefs {
-  const copy = CoReadReaderPrefs.fromJson(JSON.parse(JSON.stringify(p.toJson())) as Record<string, unknown>);
-  return Object.keys(change).length === 0 ? copy : new CoReadReaderPrefs({ ...(copy.toJson() as CoReadReaderPrefsInit), ...change });
-}
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
