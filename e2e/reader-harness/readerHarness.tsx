@@ -62,6 +62,8 @@ async function importBook(name: string, bytes: Uint8Array): Promise<CoReadBookMe
   await files.writeFile('temporary', `pick/${name}`, bytes);
   const meta = await CoReadStore.importEpubFile(`pick/${name}`);
   await files.deleteDir('temporary', 'pick');
+  // Book ids are the import's millisecond: keep the imports apart.
+  await new Promise((r) => setTimeout(r, 3));
   if (!meta) throw new Error('import failed: ' + name);
   return meta;
 }

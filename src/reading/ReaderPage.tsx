@@ -452,6 +452,7 @@ function PageView({ s, controller }: { s: _CoReadReaderPageState; controller: Re
               key={i}
               className="reader-page"
               data-page={i}
+              data-testid={i === page ? 'reader-current-page' : undefined}
               style={{ left: i * width, width, padding: `${padTop}px 20px ${padBottom}px` }}
             >
               <div className="reader-page-title" style={chromeStyle}>

@@ -15,7 +15,7 @@ const kPhrases = [
   '那一年的冬天特别长，长到让人忘了春天的样子',
   '书架上摆着一台旧的 iPhone，屏幕早已碎裂',
   '夜色里，猫从屋檐上轻轻跳下来😀',
-  '一家人围坐在桌边👨‍👩‍👧，汤还冒着热气',
+  '一家人围坐在桌边🍵，汤还冒着热气',
   '河面上漂着几片落叶，随水流缓缓打转',
   '她说 hello 的时候，声音轻得像一阵风',
 ];
@@ -68,7 +68,7 @@ export function longBookEpub(opts: { title?: string; chapters?: number; charsPer
   chapters.forEach((paragraphs, i) => {
     const title = `第${i + 1}章`;
     const body = `<h1>${title}</h1>\n` + paragraphs.map((p) => `<p>${p.split('\n').map(esc).join('<br/>')}</p>`).join('\n');
-    files[`OEBPS/c${i}.xhtml`] = xhtml(body, '<link href="style.css" rel="stylesheet" type="text/css"/>');
+    files[`OEBPS/c${i}.xhtml`] = xhtml(body, '<style>p { text-indent: 2em; margin: 0; }</style>');
     items.push([`c${i}`, `c${i}.xhtml`, 'application/xhtml+xml']);
     spine.push(`c${i}`);
     navItems.push(`<li><a href="c${i}.xhtml">${title}</a></li>`);
