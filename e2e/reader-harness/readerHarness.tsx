@@ -68,12 +68,6 @@ async function importBook(name: string, bytes: Uint8Array): Promise<CoReadBookMe
   return meta;
 }
 
-let live: _CoReadReaderPageState | null = null;
-/** Records the state of the reader that is open, for the tests' reads. */
-const env = () => {
-  const base = webReaderEnv();
-  return base;
-};
 
 const ready = (async () => {
   await files.deleteDir('documents', 'co_read');
@@ -159,6 +153,51 @@ async function reanchorCheck(bookTitle: string) {
   };
 }
 
+/**
+ * `_buildPagesAsync` of a reader over the book in page mode at the default size and line height:
+ * `runs` cache misses (the body font loaded first) and `runs` hits, with the measure count.
+ */
+async function benchBuild(bookTitle: string, runs: number) {
+  const book = (await CoReadStore.listBooks()).find((b) => b.title === bookTitle)!;
+  const chapters = await CoReadStore.loadChapters(book);
+  const base = webReaderEnv();
+  let measures = 0;
+  const env = { ...base, measure: ((t, l) => (measures++, base.measure(t, l))) as typeof base.measure };
+  const ui = { close() {}, notice() {}, showToc: async () => null, showSettings: async () => {} };
+  const s = new _CoReadReaderPageState(book, host, env, ui);
+  s._chapters = chapters;
+  s._prefs = new CoReadReaderPrefs({ turnMode: 'horizontal' });
+  await loadBodyFont(distinctCharacters(chapters.flatMap((c) => [c.title, ...c.paragraphs])), s._prefs.fontSize);
+  const waitForCache = async () => {
+    for (let i = 0; i < 200 && (await files.listFiles('documents', 'co_read/page_cache')).filter((f) => f.startsWith(book.id + '_')).length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  const miss: number[] = [];
+  const hit: number[] = [];
+  let pages = 0;
+  let measureCount = 0;
+  for (let i = 0; i < runs; i++) {
+    await CoReadStore.clearPageCacheForBook(book.id);
+    s._pageBox = null;
+    measures = 0;
+    const t0 = performance.now();
+    pages = (await s._buildPagesAsync()).length;
+    miss.push(performance.now() - t0);
+    measureCount = measures;
+    await waitForCache();
+  }
+  for (let i = 0; i < runs; i++) {
+    s._pageBox = null;
+    const t0 = performance.now();
+    const n = (await s._buildPagesAsync()).length;
+    hit.push(performance.now() - t0);
+    if (n !== pages) throw new Error('cache gave other pages');
+  }
+  const chars = chapters.reduce((n, c) => n + c.paragraphs.reduce((m, p) => m + p.length, 0), 0);
+  return { miss, hit, pages, measures: measureCount, chars, chapters: chapters.length };
+}
+
 const theme = new AppThemeController();
 const look = new CompanionLookController();
 void look.bootstrap();
@@ -171,7 +210,7 @@ function Shelf() {
   }, []);
   const open = async (b: CoReadBookMeta) => {
     await CoReadStore.touchLastRead(b);
-    await openCoReadReaderPage(b, host, env());
+    await openCoReadReaderPage(b, host);
     reload();
   };
   return (
@@ -207,9 +246,7 @@ function App() {
   prefs: () => CoReadStore.loadPrefs().then((p) => p.toJson()),
   pageCacheFiles: () => files.listFiles('documents', 'co_read/page_cache'),
   setSimplified: (on: boolean) => ScriptPreference.instance.setSimplified(on),
-  live: () => live,
+  benchBuild,
 };
-void _CoReadReaderPageState;
-live = null;
 
 createRoot(document.getElementById('root')!).render(<App />);

@@ -18,6 +18,7 @@ export function readerTextCss(layout: Pick<TextLayout, 'style' | 'textScale' | '
 }
 
 let probe: HTMLDivElement | null = null;
+let probeText: Text | null = null;
 let probeLayout = '';
 
 function theProbe(): HTMLDivElement {
@@ -28,6 +29,9 @@ function theProbe(): HTMLDivElement {
   host.style.cssText = 'position:absolute;left:-20000px;top:0;visibility:hidden;pointer-events:none;contain:layout style;';
   probe = document.createElement('div');
   probe.className = kReaderTextClass;
+  // One text node whose data changes: cheaper than replacing the element's content each time.
+  probeText = document.createTextNode('');
+  probe.appendChild(probeText);
   host.appendChild(probe);
   document.body.appendChild(host);
   probeLayout = '';
@@ -46,7 +50,7 @@ export const domTextMeasurer: TextMeasurer = (text, layout) => {
     el.style.fontWeight = String(layout.style.fontWeight ?? 400);
     probeLayout = key;
   }
-  el.textContent = ScriptDisplay.text(text);
+  probeText!.data = ScriptDisplay.text(text);
   return el.getBoundingClientRect().height;
 };
 
