@@ -13,7 +13,7 @@ import { forcedLineHeight, paragraphGap } from './pagination';
 import type { CoReadReaderPrefs, CoReadTextStyle } from './prefs';
 import { ReaderBackIcon, ReaderBookmarkIcon, ReaderSettingsIcon, ReaderTextSizeIcon, ReaderTocIcon } from './readerIcons';
 import { _CoReadReaderPageState, ReaderPageController, type ReaderEnv, type ReaderScrollPort, type ReaderUi } from './readerPageState';
-import { domTextMeasurer, kReaderTextClass, loadBodyFont, measureChromeLine, readerTextCss, safeAreaInsets, yieldToEventLoop } from './readerText';
+import { distinctCharacters, domTextMeasurer, kReaderTextClass, loadBodyFont, measureChromeLine, readerTextCss, safeAreaInsets, yieldToEventLoop } from './readerText';
 import type { CoReadBookMeta, CoReadChapter } from './records';
 import { _ReaderSettingsSheet } from './ReaderSettingsSheet';
 import './readerFonts';
@@ -37,7 +37,7 @@ export function webReaderEnv(): ReaderEnv {
     textScale: 1,
     measure: domTextMeasurer,
     chromeLine: (scale) => measureChromeLine(12, 1.2, scale),
-    loadBodyFont,
+    loadBodyFont: (text, size) => loadBodyFont(distinctCharacters([text]), size),
     afterFrame: (fn) => requestAnimationFrame(() => fn()),
     yieldToEventLoop,
     lifecycle: documentLifecycle,
@@ -139,7 +139,13 @@ export function CoReadReaderPage(props: { book: CoReadBookMeta; host: CoReadHost
   }, []);
   useEffect(() => {
     state.start();
-    return () => state.close();
+    // A new window size redraws page mode, whose width check then decides whether to lay out again.
+    const onResize = () => state.onScreenChanged();
+    window.addEventListener('resize', onResize);
+    return () => {
+      window.removeEventListener('resize', onResize);
+      state.close();
+    };
   }, [state]);
   return <ReaderView s={state} />;
 }
@@ -307,7 +313,11 @@ function ScrollMode({ s }: { s: _CoReadReaderPageState }) {
       cancelAnimationFrame(anim);
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', onEnd);
-      if (s._scroll === port) s._scroll = null;
+      // The page may be closing: keep the last position for the write that follows.
+      const last = el.scrollTop;
+      if (s._scroll === port) {
+        s._scroll = { offset: last, maxOffset: last, viewportHeight: 0, jumpTo: () => {}, chapterBlock: () => null, scrollBlockTo: () => {} };
+      }
     };
   }, [s]);
   const style = s.bodyStyle;

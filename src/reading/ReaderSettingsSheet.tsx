@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Slider, SpinLoading, Switch } from 'antd-mobile';
+import { Popup, Slider, SpinLoading, Switch } from 'antd-mobile';
+import { presentModal } from '../ui/modalRoute';
 import { ScriptDisplay } from '../language/displayScript';
 import { ScriptBuilder } from '../language/ScriptBuilder';
 import type { CoReadReaderPrefs, CoReadReaderPrefsInit } from './prefs';
@@ -170,4 +171,14 @@ export function _ReaderPrefsSheet() {
       )}
     />
   );
+}
+
+/** Opens the shelf's sheet; settles when it is closed. */
+export function showReaderPrefsSheet(): Promise<void> {
+  const route = presentModal<void>(({ visible, close, afterClose }) => (
+    <Popup visible={visible} position="bottom" onMaskClick={() => close()} afterClose={afterClose} destroyOnClose>
+      <_ReaderPrefsSheet />
+    </Popup>
+  ));
+  return route.result.then(() => undefined);
 }

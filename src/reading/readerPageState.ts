@@ -406,6 +406,10 @@ export class _CoReadReaderPageState extends ChangeNotifier {
     this.onScrollUpdate();
   }
 
+  onScreenChanged(): void {
+    this.update();
+  }
+
   toggleChrome(): void {
     this.update(() => (this._chromeVisible = !this._chromeVisible));
   }
