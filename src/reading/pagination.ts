@@ -142,7 +142,16 @@ export function paginateChapter(
 ): _ReaderPage[] {
   const h = forcedLineHeight(style, textScale);
   const layout: TextLayout = { style, textScale, lineHeightPx: h, width: pageWidth };
-  const height = (t: string) => measure(t, layout);
+  // A paragraph that does not fit is measured whole again when its fitting piece is looked for.
+  let lastText: string | null = null;
+  let lastHeight = 0;
+  const height = (t: string) => {
+    if (t !== lastText) {
+      lastHeight = measure(t, layout);
+      lastText = t;
+    }
+    return lastHeight;
+  };
   const pages: _ReaderPage[] = [];
   let current: string[] = [];
   let used = 0;
