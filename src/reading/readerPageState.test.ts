@@ -173,6 +173,7 @@ describe('page mode', () => {
     expect(animate).not.toHaveBeenCalled();
     s._goPage(1);
     expect(animate).toHaveBeenLastCalledWith(1, 260);
+    c.jumpTo(s._pages.length - 1);
     s.onPageShown(s._pages.length - 1);
     animate.mockClear();
     s._goPage(1);

@@ -364,9 +364,12 @@ export class _CoReadReaderPageState extends ChangeNotifier {
   // ---- navigation ------------------------------------------------------------------------------
 
   _goPage(step: number): void {
-    if (this._pages.length === 0 || !this._pageController) return;
-    const target = Math.min(Math.max(0, this._pageIndex + step), this._pages.length - 1);
-    if (target !== this._pageIndex) this._pageController.animateTo(target, 260);
+    const c = this._pageController;
+    if (this._pages.length === 0 || !c) return;
+    // From the page the view is turning to, so two quick taps turn two pages.
+    const current = c.page;
+    const target = Math.min(Math.max(0, current + step), this._pages.length - 1);
+    if (target !== current) c.animateTo(target, 260);
   }
 
   /** The page view reports the page it settled on. */
