@@ -179,10 +179,10 @@ function ReaderBody({ s }: { s: _CoReadReaderPageState }) {
   const text = argbCss(s.textColor);
   return (
     <div className="reader-root" style={themeVars(s)} data-testid="reader-page" data-mode={s._prefs.turnMode}>
-      {s.isPaged ? <HorizontalMode s={s} /> : <ScrollMode s={s} />}
+      {s.isPaged ? _buildHorizontalMode(s) : _buildScrollMode(s)}
       {s._chromeVisible ? (
         <>
-          <TopBar s={s} onBack={back} />
+          {_chromeBar(s, back)}
           <BottomBar s={s} />
         </>
       ) : null}
@@ -210,6 +210,11 @@ function IconButton(props: { label: string; onClick(): void; children: ReactNode
     </button>
   );
 }
+
+/** The top bar: back, the title, contents, the chapter's bookmark and the settings. */
+export const _chromeBar = (s: _CoReadReaderPageState, onBack: () => Promise<void>) => <TopBar s={s} onBack={onBack} />;
+export const _buildScrollMode = (s: _CoReadReaderPageState) => <ScrollMode s={s} />;
+export const _buildHorizontalMode = (s: _CoReadReaderPageState) => <HorizontalMode s={s} />;
 
 function TopBar({ s, onBack }: { s: _CoReadReaderPageState; onBack(): Promise<void> }) {
   const marked = s.currentChapterHasBookmark;
