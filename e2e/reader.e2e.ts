@@ -158,15 +158,22 @@ describe('the reader page', () => {
 
     await page.getByRole('button', { name: '字号 / 背景' }).click();
     await page.getByTestId('reader-settings-sheet').waitFor();
-    await page.waitForTimeout(500);
+    // until the sheet has slid into place
+    await expect.poll(async () => {
+      const a = await page.getByTestId('reader-settings-sheet').boundingBox();
+      await page.waitForTimeout(120);
+      const b = await page.getByTestId('reader-settings-sheet').boundingBox();
+      return a !== null && b !== null && a.y === b.y;
+    }).toBe(true);
     const slider = page.getByTestId('reader-settings-sheet').locator('.adm-slider-track').first();
     const box = (await slider.boundingBox())!;
     const thumb = page.getByTestId('reader-settings-sheet').locator('.adm-slider-thumb').first();
     const t = (await thumb.boundingBox())!;
     await page.mouse.move(t.x + t.width / 2, t.y + t.height / 2);
     await page.mouse.down();
-    // 19.6 lies at 40 % of the 14 to 28 track
-    await page.mouse.move(box.x + box.width * 0.4, t.y + t.height / 2, { steps: 8 });
+    // out and back in one drag, ending where 19.6 lies: 40 % of the 14 to 28 track
+    await page.mouse.move(box.x + box.width * 0.8, t.y + t.height / 2, { steps: 10 });
+    await page.mouse.move(box.x + box.width * 0.4, t.y + t.height / 2, { steps: 10 });
     await page.mouse.up();
     await page.waitForTimeout(300);
     const label = await page.getByTestId('reader-settings-sheet').innerText();
