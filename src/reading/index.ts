@@ -22,3 +22,6 @@ export {
 } from './records';
 export { CoReadStore } from './store';
 export { CoReadUnreadableError, CoReadWriteError, kCoReadUnreadableMessage } from './storeLists';
+export { _paragraphsBody, CoReadReaderPage, openCoReadReaderPage, webReaderEnv } from './ReaderPage';
+export { _ReaderPrefsSheet, _ReaderSettingsSheet, showReaderPrefsSheet } from './ReaderSettingsSheet';
+export { _CoReadReaderPageState, type ReaderEnv, type ReaderUi } from './readerPageState';

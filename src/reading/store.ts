@@ -9,7 +9,8 @@ import { _importEpubFile, _loadChapters } from './bookImport';
 import { htmlToPlain } from './htmlToPlain';
 import { formatLocalTime, isJsonMap, type JsonMap } from './json';
 import { CoReadNote } from './notes';
-import { clearPageCacheForBook } from './pageCache';
+import { _pageCacheDir, clearPageCacheForBook, loadPageCache, pageCacheFingerprint, savePageCache, setPageCacheRoot } from './pageCache';
+import type { ReaderPageRecord } from './pagination';
 import { CoReadReaderPrefs } from './prefs';
 import { CoReadBookmark, CoReadBookMeta, kCoReadNoteKindLabels, type CoReadChapter } from './records';
 import { changeStoredList, readStoredList, serialized, writeStoredList } from './storeLists';
@@ -151,6 +152,26 @@ export class CoReadStore {
       items: marks.filter((m) => m.bookId !== bookId),
       result: undefined,
     }));
+  }
+
+  // ---- page cache (page mode) -----------------------------------------------------------
+
+  static pageCacheFingerprint(bookId: string, fontSize: number, pageHeight: number, lineHeight: number, textScale: number, pageWidth: number): string {
+    return pageCacheFingerprint(bookId, fontSize, pageHeight, lineHeight, textScale, pageWidth);
+  }
+
+  /** Writes the book's pages under the key and removes its files of other keys. Never fails. */
+  static savePageCache(bookId: string, key: string, pages: readonly ReaderPageRecord[]): Promise<void> {
+    return savePageCache(bookId, key, pages);
+  }
+
+  /** The pages stored under the key, or null for a miss. Never fails. */
+  static loadPageCache(key: string): Promise<ReaderPageRecord[] | null> {
+    return loadPageCache(key);
+  }
+
+  static _pageCacheDir(): Promise<string> {
+    return _pageCacheDir();
   }
 
   static clearPageCacheForBook(bookId: string): Promise<void> {
@@ -299,6 +320,8 @@ export class CoReadStore {
     });
   }
 }
+
+setPageCacheRoot(() => CoReadStore._root());
 
 function readPrefs(text: string): CoReadReaderPrefs {
   const decoded: unknown = JSON.parse(text);

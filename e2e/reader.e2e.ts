@@ -1,0 +1,244 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, newPhone, screenshot } from './browser';
+import { startReaderHarness } from './reader-harness/serveReaderHarness';
+
+let harness: Awaited<ReturnType<typeof startReaderHarness>>;
+beforeAll(async () => {
+  harness = await startReaderHarness();
+}, 180_000);
+afterAll(async () => {
+  await closeBrowser();
+  await harness?.close();
+});
+
+type ReaderHooks = {
+  ready: Promise<boolean>;
+  activity: string[];
+  paginationCheck(book: string, chapter: number, size: number, lineHeight: number): Promise<Record<string, unknown>>;
+  reanchorCheck(book: string): Promise<Record<string, unknown>>;
+  books(): Promise<Array<Record<string, unknown>>>;
+  prefs(): Promise<Record<string, unknown>>;
+  pageCacheFiles(): Promise<string[]>;
+  setSimplified(on: boolean): Promise<void>;
+};
+
+async function openHarness(query = '', time?: string) {
+  const phone = await newPhone();
+  if (time) await phone.context.clock.install({ time: new Date(time) });
+  await phone.page.goto(harness.url + query);
+  await phone.page.evaluate(() => (window as unknown as { __reader: ReaderHooks }).__reader.ready);
+  return phone;
+}
+
+/** Runs `fn` in the page with the harness's hooks. */
+const hooks = <T, A = undefined>(page: Page, fn: (r: ReaderHooks, arg: A) => T | Promise<T>, arg?: A) =>
+  page.evaluate(`(${fn.toString()})(window.__reader, ${JSON.stringify(arg ?? null)})`) as Promise<T>;
+const currentPageNumber = (page: Page) => page.getByTestId('reader-current-page').locator('.reader-page-number').innerText();
+const pageText = (page: Page) => page.getByTestId('reader-page-text').innerText();
+
+/** A horizontal swipe by touch, as a finger would make it. */
+async function swipe(page: Page, fromX: number, toX: number, y = 450) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 6, y }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(400);
+}
+
+async function showBars(page: Page) {
+  if (await page.getByTestId('reader-top-bar').isVisible()) return;
+  await page.mouse.click(206, 420);
+  await page.getByTestId('reader-top-bar').waitFor();
+}
+
+describe('pagination in the browser', () => {
+  it('every page fits its area with the body font loaded and the pages give the chapter back, at three sizes and three line heights', async () => {
+    const { page, context } = await openHarness('?long=3x6000');
+    for (const size of [14, 19, 28]) {
+      for (const lh of [1.3, 1.85, 2.2]) {
+        const r = await hooks(
+          page,
+          async (h, a) => {
+            const { pageList: _drop, sample: _s, ...rest } = await h.paginationCheck('长河', 1, a.size, a.lh);
+            return rest;
+          },
+          { size, lh },
+        );
+        expect(r, `${size} / ${lh}`).toMatchObject({ fontLoaded: true, overflowing: 0, joinedIsChapter: true });
+        expect(r.pages as number).toBeGreaterThan(1);
+      }
+    }
+    const anchor = await hooks(page, (h) => h.reanchorCheck('长河'));
+    expect(anchor.k as number).toBeGreaterThan(0);
+    expect(anchor.targetHoldsIt).toBe(true);
+    // the first page of a later chapter has anchor 0: its old index is kept
+    expect(anchor.laterTarget).toBe(anchor.laterFirst);
+    await context.close();
+  });
+});
+
+describe('the reader page', () => {
+  it('EPUB 3 in scroll mode: bars, contents, a bookmark, then page mode from the settings sheet', async () => {
+    const { page, context } = await openHarness();
+    await page.getByTestId('open-雨中行').click();
+    await page.getByTestId('reader-scroll').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'reader-01-scroll');
+    expect(await page.getByTestId('reader-scroll').innerText()).toContain('清晨，他推開門。');
+
+    await showBars(page);
+    expect(await page.getByTestId('reader-bottom-bar').innerText()).toContain('共读');
+    await page.getByTestId('reader-top-bar').getByRole('button', { name: '目录' }).click();
+    await page.getByTestId('reader-toc').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'reader-02-toc');
+    await page.getByTestId('reader-toc').getByRole('button', { name: '第一節' }).click();
+    await page.waitForTimeout(500);
+    // its top at 5 % of the screen, or as far as this short book's list scrolls
+    const at = await page.locator('[data-chapter="1"]').evaluate((el) => {
+      const list = el.closest('.reader-scroll')!;
+      return { top: el.getBoundingClientRect().top, scrolled: list.scrollTop, atEnd: list.scrollTop >= list.scrollHeight - list.clientHeight - 1 };
+    });
+    expect(at.scrolled).toBeGreaterThan(0);
+    expect(at.top < 915 * 0.1 || at.atEnd, JSON.stringify(at)).toBe(true);
+
+    await page.getByTestId('reader-top-bar').getByRole('button', { name: '书签' }).click();
+    await page.getByText('已加书签').waitFor();
+    await page.getByTestId('reader-top-bar').getByRole('button', { name: '去掉书签' }).waitFor();
+    await screenshot(page, 'reader-03-bookmark');
+
+    await page.getByRole('button', { name: '更多设置' }).click();
+    await page.getByTestId('reader-settings-sheet').waitFor();
+    await page.getByRole('button', { name: '左右翻页' }).click();
+    await page.getByTestId('reader-current-page').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'reader-04-settings-paged');
+    expect((await hooks(page, (h) => h.prefs())).turnMode).toBe('horizontal');
+    await page.mouse.click(206, 120);
+    await page.waitForTimeout(400);
+    // the chapter kept: the page shown is the bookmarked chapter's
+    await page.getByTestId('reader-top-bar').getByRole('button', { name: '去掉书签' }).waitFor();
+    await context.close();
+  });
+
+  it('a long book in page mode: side zones and swipes, contents, a size change, and reopening at the same page', async () => {
+    const { page, context } = await openHarness('?mode=horizontal&long=12x4000');
+    await page.getByTestId('open-长河').click();
+    await page.getByTestId('reader-current-page').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'reader-05-paged');
+    const total = Number((await currentPageNumber(page)).split(' / ')[1]);
+    expect(await currentPageNumber(page)).toBe(`1 / ${total}`);
+
+    await page.getByTestId('reader-zone-left').click();
+    await page.waitForTimeout(400);
+    expect(await currentPageNumber(page)).toBe(`1 / ${total}`);
+    await page.getByTestId('reader-zone-right').click();
+    await page.waitForTimeout(400);
+    expect(await currentPageNumber(page)).toBe(`2 / ${total}`);
+    await swipe(page, 330, 80);
+    expect(await currentPageNumber(page)).toBe(`3 / ${total}`);
+    await swipe(page, 80, 330);
+    expect(await currentPageNumber(page)).toBe(`2 / ${total}`);
+    // the text of a page is all inside its area
+    const fits = await page.getByTestId('reader-page-text').evaluate((el) => el.scrollHeight <= el.clientHeight + 1);
+    expect(fits).toBe(true);
+
+    await showBars(page);
+    await page.getByTestId('reader-bottom-bar').getByRole('button', { name: '目录' }).click();
+    await page.getByTestId('reader-toc').getByRole('button', { name: '第5章' }).click();
+    await page.waitForTimeout(400);
+    expect(await page.getByTestId('reader-current-page').locator('.reader-page-title').innerText()).toBe('第5章');
+    await swipe(page, 330, 80);
+    const beforeSize = await pageText(page);
+    const numberBefore = await currentPageNumber(page);
+    await screenshot(page, 'reader-06-chapter5');
+
+    await page.getByRole('button', { name: '字号 / 背景' }).click();
+    await page.getByTestId('reader-settings-sheet').waitFor();
+    // until the sheet has slid into place
+    await expect.poll(async () => {
+      const a = await page.getByTestId('reader-settings-sheet').boundingBox();
+      await page.waitForTimeout(120);
+      const b = await page.getByTestId('reader-settings-sheet').boundingBox();
+      return a !== null && b !== null && a.y === b.y;
+    }).toBe(true);
+    const slider = page.getByTestId('reader-settings-sheet').locator('.adm-slider-track').first();
+    const box = (await slider.boundingBox())!;
+    const thumb = page.getByTestId('reader-settings-sheet').locator('.adm-slider-thumb').first();
+    const t = (await thumb.boundingBox())!;
+    await page.mouse.move(t.x + t.width / 2, t.y + t.height / 2);
+    await page.mouse.down();
+    // out and back in one drag, ending where 19.6 lies: 40 % of the 14 to 28 track
+    await page.mouse.move(box.x + box.width * 0.8, t.y + t.height / 2, { steps: 10 });
+    await page.mouse.move(box.x + box.width * 0.4, t.y + t.height / 2, { steps: 10 });
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    const label = await page.getByTestId('reader-settings-sheet').innerText();
+    const stored = (await hooks(page, (h) => h.prefs())).fontSize as number;
+    expect(Math.abs(stored - 19.6)).toBeLessThan(0.06);
+    expect(label).toContain('字号 20');
+    await screenshot(page, 'reader-07-size-sheet');
+    await page.mouse.click(206, 100);
+    await page.getByTestId('reader-current-page').waitFor();
+    await page.waitForTimeout(400);
+    const afterSize = await pageText(page);
+    // the re-anchored page holds the first character that was shown before
+    const firstBefore = beforeSize.replace(/\s/g, '').slice(0, 12);
+    expect(afterSize.replace(/\s/g, '')).toContain(firstBefore.slice(0, 6));
+    expect(numberBefore).toMatch(/ \/ /);
+    await screenshot(page, 'reader-08-bigger');
+    const shownNumber = await currentPageNumber(page);
+
+    await showBars(page);
+    await page.getByTestId('reader-top-bar').getByRole('button', { name: '返回' }).click();
+    await page.getByTestId('harness-shelf').waitFor();
+    await page.waitForTimeout(400);
+    const longId = (await hooks(page, (h) => h.books())).find((b) => b.title === '长河')!.id as string;
+    const cacheFiles = (await hooks(page, (h) => h.pageCacheFiles())).filter((f) => f.startsWith(longId + '_'));
+    expect(cacheFiles).toHaveLength(1);
+    expect(cacheFiles[0]).toContain('_f19.6_lh1.85_ts1.00_v1.json');
+    await page.getByTestId('open-长河').click();
+    await page.getByTestId('reader-current-page').waitFor();
+    expect(await currentPageNumber(page)).toBe(shownNumber);
+    expect(await hooks(page, (h) => h.activity)).toEqual(['打开共读《长河》', '打开共读《长河》']);
+    await context.close();
+  });
+
+  it('EPUB 2 in page mode follows the simplified switch, and the system back leaves the reader', async () => {
+    const { page, context } = await openHarness('?mode=horizontal');
+    await page.getByTestId('open-舊書').click();
+    await page.getByTestId('reader-current-page').waitFor();
+    expect(await pageText(page)).toContain('清晨，他推開門。');
+    await hooks(page, (h) => h.setSimplified(true));
+    await page.getByText('清晨，他推开门。').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'reader-09-simplified');
+    await hooks(page, (h) => h.setSimplified(false));
+    await page.getByText('清晨，他推開門。').waitFor();
+    await page.goBack();
+    await page.getByTestId('harness-shelf').waitFor();
+    await context.close();
+  });
+
+  it('after 22:30, in the night theme of the reader', async () => {
+    const { page, context } = await openHarness('?mode=horizontal&bg=night&long=4x3000', '2026-01-05T23:05:00+08:00');
+    await page.getByTestId('open-长河').click();
+    await page.getByTestId('reader-current-page').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'reader-10-night');
+    await showBars(page);
+    await page.getByRole('button', { name: '更多设置' }).click();
+    await page.getByTestId('reader-settings-sheet').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'reader-11-night-settings');
+    await page.getByRole('button', { name: '上下连续滑' }).click();
+    await page.mouse.click(206, 100);
+    await page.getByTestId('reader-scroll').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'reader-12-night-scroll');
+    await context.close();
+  });
+});
