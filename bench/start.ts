@@ -7,6 +7,8 @@
 //   after_splash_ms_4x:    the same minus the splash's 1,850 ms (1,500 ms hold + 350 ms fade)
 //   splash_gone_to_home_ms_4x: from the splash leaving the page to the toolbar (the consented
 //                          app's start and first build, without the boot before the splash)
+//   splash_shown_ms_4x:    navigation start to the launch picture's first paint, where the hold
+//                          begins (so after_splash ≈ this + the start after the fade)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -32,7 +34,10 @@ if (!process.argv.includes('--no-build')) {
 }
 
 /** One start: JS bytes on the wire and the moment the toolbar is in the page. */
-async function measureStart(page: Page, url: string): Promise<{ jsBytes: number; toolbarMs: number; splashGoneMs: number }> {
+async function measureStart(
+  page: Page,
+  url: string,
+): Promise<{ jsBytes: number; toolbarMs: number; splashGoneMs: number; splashShownMs: number }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -49,21 +54,25 @@ async function measureStart(page: Page, url: string): Promise<{ jsBytes: number;
   await page.goto(url, { waitUntil: 'commit' });
   const handle = await page.waitForFunction(
     () => {
-      const w = window as { __splashSeen?: boolean; __splashGone?: number };
+      const w = window as { __splashSeen?: boolean; __splashGone?: number; __splashShown?: number };
+      const page = document.getElementById('launch-splash');
+      if (page?.dataset.shownAt) w.__splashShown = Number(page.dataset.shownAt) - performance.timeOrigin;
       const splash = document.querySelector('[data-testid="startup-splash"]');
       if (splash) w.__splashSeen = true;
       else if (w.__splashSeen && w.__splashGone == null) w.__splashGone = performance.now();
-      return document.querySelector('[data-testid="home-toolbar"]') ? [performance.now(), w.__splashGone ?? 0] : 0;
+      return document.querySelector('[data-testid="home-toolbar"]')
+        ? [performance.now(), w.__splashGone ?? 0, w.__splashShown ?? 0]
+        : 0;
     },
     undefined,
     { polling: 'raf', timeout: 60_000 },
   );
-  const [toolbarMs, splashGoneMs] = (await handle.jsonValue()) as [number, number];
+  const [toolbarMs, splashGoneMs, splashShownMs] = (await handle.jsonValue()) as [number, number, number];
   let jsBytes = 0;
   for (const id of scripts) jsBytes += finished.get(id) ?? 0;
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
-  return { jsBytes, toolbarMs, splashGoneMs };
+  return { jsBytes, toolbarMs, splashGoneMs, splashShownMs };
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-start-'));
@@ -91,18 +100,21 @@ try {
   const kb: number[] = [];
   const ms: number[] = [];
   const afterSplash: number[] = [];
+  const shown: number[] = [];
   for (let i = 0; i < kRuns; i++) {
     const page = await context.newPage();
     const r = await measureStart(page, app.url);
     kb.push(r.jsBytes / 1024);
     ms.push(r.toolbarMs);
     afterSplash.push(r.toolbarMs - r.splashGoneMs);
+    shown.push(r.splashShownMs);
     await page.close();
   }
   console.log(`js_to_home_kb_on_wire: ${median(kb).toFixed(1)}`);
   console.log(`start_to_home_ms_4x: ${median(ms).toFixed(0)}`);
   console.log(`after_splash_ms_4x: ${(median(ms) - kSplashMs).toFixed(0)}`);
   console.log(`splash_gone_to_home_ms_4x: ${median(afterSplash).toFixed(0)}`);
+  console.log(`splash_shown_ms_4x: ${median(shown).toFixed(0)}`);
 } finally {
   await closeBrowser();
   await app.close();

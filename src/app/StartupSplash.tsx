@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { getClock, type TimerHandle } from '../platform/clock';
 import { assetUrl } from './assetUrl';
+import { findLaunchSplash } from './startupLaunchSplash';
 
 export const kSplashColor = '#FFE3EF';
 
@@ -33,7 +34,8 @@ export function StartupSplash(props: {
     let fade: TimerHandle | null = null;
     let frame = 0;
     const clock = getClock();
-    const startHold = () => {
+    /** `shownForMs`: how long the picture has already been on screen when the hold begins. */
+    const startHold = (shownForMs: () => number) => {
       if (!alive) return;
       frame = requestAnimationFrame(() => {
         if (!alive) return;
@@ -45,7 +47,7 @@ export function StartupSplash(props: {
             setFinished(true);
             onFinished.current?.();
           }, fadeDuration);
-        }, holdDuration);
+        }, holdDuration - shownForMs());
         onHoldStarted.current?.();
       });
     };
@@ -53,10 +55,29 @@ export function StartupSplash(props: {
     // leaves the coloured background, and the timers run all the same.
     const img = new Image();
     img.src = assetUrl(image);
-    img.decode().then(startHold, () => {
-      if (alive) setImageOk(false);
-      startHold();
-    });
+    const decoded = img.decode().then(
+      () => true,
+      () => false,
+    );
+    // At the process start the page has shown the same picture since its first paint: the hold
+    // counts from then, and the page's copy goes once this one is ready beneath it.
+    const launch = findLaunchSplash();
+    if (launch) {
+      void Promise.all([launch.shown, decoded]).then(([shown, ok]) => {
+        if (!alive) return;
+        if (!ok || !shown.imageOk) setImageOk(false);
+        startHold(() => {
+          launch.remove();
+          return Math.max(0, clock.nowMs() - Math.min(shown.shownAtMs, launch.shownAtMs()));
+        });
+      });
+    } else {
+      void decoded.then((ok) => {
+        if (!alive) return;
+        if (!ok) setImageOk(false);
+        startHold(() => 0);
+      });
+    }
     return () => {
       alive = false;
       cancelAnimationFrame(frame);

@@ -13,6 +13,17 @@ export function backendStarted(): boolean {
 /** Options for the backend client start (the realtime transport under node). */
 export const backendStartOptions: { realtimeTransport?: unknown } = {};
 
+let selection: Promise<string> | null = null;
+
+/**
+ * Probes for the backend address ahead of the start (while the splash holds for a user whose
+ * consent is stored). The probe only reads the gateway's health; nothing is started.
+ */
+export function preselectBackend(): Promise<string> {
+  selection ??= BackendConnection.select();
+  return selection;
+}
+
 /**
  * Starts what the consented app needs; once per process for the backend, every
  * time for the notification set-up. A retry after a failure repeats only what
@@ -20,7 +31,7 @@ export const backendStartOptions: { realtimeTransport?: unknown } = {};
  */
 export async function startConsentedServices(): Promise<void> {
   if (!_backendStarted) {
-    const url = await BackendConnection.select();
+    const url = await preselectBackend();
     await startBackendClient(url, backendStartOptions);
     _backendStarted = true;
   }
@@ -58,4 +69,5 @@ export async function _stopPrivacyServices(): Promise<void> {
 
 export function _resetBackendStartedForTests(): void {
   _backendStarted = false;
+  selection = null;
 }
