@@ -9,7 +9,7 @@ const t = (s: string) => ScriptDisplay.text(s);
 const pad = (n: number) => String(n).padStart(2, '0');
 const hourColumn = Array.from({ length: 24 }, (_, h) => ({ label: pad(h), value: String(h) }));
 const minuteColumn = Array.from({ length: 60 }, (_, m) => ({ label: pad(m), value: String(m) }));
-const popupStyle = { '--min-width': '0px', '--max-width': 'calc(100vw - 48px)' } as const;
+const popupStyle = { '--min-width': 'min(320px, calc(100vw - 48px))', '--max-width': 'calc(100vw - 48px)' } as const;
 
 /** The time picker at `hour`:`minute`; null when dismissed. */
 export async function pickTime(hour: number, minute: number): Promise<{ hour: number; minute: number } | null> {
