@@ -69,7 +69,8 @@ export function scheduleAlarm(hub: _HomePageState, a: AlarmItem): void {
       daily: a.mode !== 'oneoff' && a.mode !== 'once',
       hour: a.hour,
       minute: a.minute,
-      text: a.text,
+      // Shown by the platform later, so converted for the display script now.
+      text: ScriptDisplay.text(a.text),
       sound,
       soundPath: sound === 'custom' ? a.customSoundPath : null,
     });
