@@ -238,7 +238,7 @@ describe('place, care and alarm reminders', () => {
     for (let i = 0; i < 130 && (await placeLines()).length === 0; i++) await page.clock.runFor(1000);
     const [line] = await placeLines();
     expect(['到圖書館啦，手機收進包包，我陪你專心。(｡•̀ᴗ•̀｡)', '先做完一小節再看手機(｡•̀ᴗ•̀｡)', '乖，專心一下(｡•̀ᴗ•̀｡)']).toContain(line);
-    expect(await page.evaluate(() => (globalThis as any).__lines.at(-1))).toMatch(new RegExp(' ' + line.replace(/[()｡•̀ᴗ•̀]/g, '.') + '$'));
+    expect((await page.evaluate(() => (globalThis as any).__lines.at(-1) as string)).endsWith(' ' + line)).toBe(true);
     await page.clock.runFor(1500);
     await bubble.getByText(line).waitFor();
     await screenshot(page, 'reminders-10-place-line-home-day');
