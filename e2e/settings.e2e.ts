@@ -69,8 +69,8 @@ describe('settings page', () => {
       at = next;
     }
     expect(text).toContain('已併入淨熱量：1320 kcal／天（攝入−消耗−基代）');
-    expect(text).toContain('已设 2 个地点');
-    expect(text).toContain('已设 1 条');
+    expect(text).toContain('已設 2 個地點');
+    expect(text).toContain('已設 1 條');
     expect(await page.getByRole('textbox', { name: '目標體重（kg）' }).inputValue()).toBe('52.5');
     expect(await page.getByRole('textbox', { name: '每日饮水目标（ml）' }).inputValue()).toBe('1800');
     expect(await page.getByRole('textbox', { name: '每日支出限额' }).inputValue()).toBe('150');

@@ -1,3 +1,6 @@
+import { setAlarms } from './alarms';
+import { MemoryAlarms } from './alarms.memory';
+import { getClock } from './clock';
 import { setAssets } from './assets';
 import { MemoryAssetBundle } from './assets.memory';
 import { setClipboard } from './clipboard';
@@ -37,6 +40,7 @@ export interface MemoryPlatform {
   assets: MemoryAssetBundle;
   clipboard: MemoryClipboard;
   imageCodec: MemoryImageCodec;
+  alarms: MemoryAlarms;
 }
 
 export interface MemoryPlatformOptions {
@@ -63,6 +67,7 @@ export function installMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryP
     assets: new MemoryAssetBundle(opts.assets ?? {}),
     clipboard: new MemoryClipboard(),
     imageCodec: new MemoryImageCodec(),
+    alarms: new MemoryAlarms(() => getClock().nowMs()),
   };
   setPreferences(p.preferences);
   setNotifications(p.notifications);
@@ -77,6 +82,7 @@ export function installMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryP
   setAssets(p.assets);
   setClipboard(p.clipboard);
   setImageCodec(p.imageCodec);
+  setAlarms(p.alarms);
   return p;
 }
 
@@ -95,4 +101,5 @@ export function resetPlatform(): void {
   setAssets(null);
   setClipboard(null);
   setImageCodec(null);
+  setAlarms(null);
 }

@@ -23,6 +23,8 @@ import { configurePreferences } from './preferences';
 import { openWebPreferences } from './preferences.web';
 import { registerServiceWorker } from './serviceWorker.web';
 import { setWorkScheduler } from './workScheduler';
+import { setAlarms } from './alarms';
+import { WebAlarms } from './alarms.web';
 import { createWindowWorkScheduler } from './workScheduler.web';
 
 export async function installWeb(opts: WebPlatformOptions = {}): Promise<void> {
@@ -46,4 +48,8 @@ export async function installWeb(opts: WebPlatformOptions = {}): Promise<void> {
   setNotifications(createWindowNotifications({ icon: opts.notificationIcon }));
   setWorkScheduler(createWindowWorkScheduler());
   setOverlayWindow(new WebOverlayWindow({ overlayUrl: opts.overlayUrl }));
+  // Alarms armed in an earlier run ring again from this page.
+  const alarms = new WebAlarms();
+  setAlarms(alarms);
+  void alarms.restore();
 }

@@ -42,6 +42,11 @@ export const isJsonMap = (v: unknown): v is JsonMap => typeof v === 'object' && 
 export class HiveCache {
   /** Stores `value` with the current time; `ttlMs` 0 or absent means it never goes stale. */
   static async putJson(key: string, value: unknown, ttlMs?: number): Promise<void> {
+    await HiveCache.putJsonChecked(key, value, ttlMs);
+  }
+
+  /** `putJson` that answers whether the store took the entry (same entry form, same debug line). */
+  static async putJsonChecked(key: string, value: unknown, ttlMs?: number): Promise<boolean> {
     try {
       const json = JSON.stringify(value === undefined ? null : value);
       if (typeof json !== 'string') throw new TypeError('value is not JSON-encodable');
@@ -53,8 +58,10 @@ export class HiveCache {
       const prefs = await getPreferences();
       const ok = await prefs.setString(kHiveCachePrefix + key, JSON.stringify(envelope));
       if (!ok) throw new Error('the preference store refused the write');
+      return true;
     } catch (e) {
       debugLine(`HiveCache.putJson failed: ${String(e)}`);
+      return false;
     }
   }
 

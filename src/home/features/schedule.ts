@@ -1,4 +1,25 @@
+import { createElement, lazy, Suspense, type ReactNode } from 'react';
 import { getClock, type TimerHandle } from '../../platform/clock';
+import type { PreferenceStore } from '../../platform/preferences';
+import { AlarmItem, nextAtForAlarm } from '../../schedule/alarms/alarmItem';
+import { loadAlarms, persistAlarms, pickAndCopyAlarmSoundFile, rescheduleAllAlarms, scheduleAlarm } from '../../schedule/alarms/alarmStore';
+import { persistCareEvents, tickCareEventsNotif, type CareCheckState } from '../../schedule/care/careEvents';
+import {
+  persistGeofencePlaces,
+  pickGeofenceLine,
+  prefillGeofenceLines,
+  tickGeofences,
+  tryGetCurrentPosition,
+  type LatLng,
+} from '../../schedule/places/geofence';
+import {
+  eveningScheduleCheck,
+  maybeForegroundScheduleNudge,
+  morningScheduleCheck,
+  scheduleSuperviseTick,
+  type SupervisionState,
+} from '../../schedule/supervision/scheduleSupervision';
+import { _nowLocal } from '../../services/time';
 import type { CareEvent, GeofencePlace } from '../../schedule/companionPlaces';
 import { loadTasks } from '../../schedule/taskLoad';
 import type { TaskItem, TaskKind } from '../../schedule/taskItem';
@@ -42,6 +63,8 @@ import {
 } from '../../schedule/focus/focusTimer';
 
 export const kCompanionGeoPeriodMs = 120_000;
+
+const LazyAlarmPane = lazy(() => import('../../schedule/alarms/AlarmPane').then((m) => ({ default: m.AlarmManagePane })));
 export { kFocusDefaultSeconds, _FocusClockMode };
 
 /**
@@ -70,9 +93,13 @@ export class ScheduleFeature {
   _focusBallEntry: Pick<AppLayerEntry, 'remove'> & Partial<AppLayerEntry> | null = null;
   _focusBallOffset = { x: 0, y: 260 };
   _nightPenaltyLevel = 0;
-  _alarms: unknown[] = [];
+  _alarms: AlarmItem[] = [];
   /** The focus run's record and its counted seconds. */
   readonly focusRun: FocusRunState = { record: null, pomodoroRun: null, anchorMs: 0 };
+
+  private readonly supervision: SupervisionState = { flagsDate: null };
+  /** Care checks match the minutes since the previous check (the page's start before the first). */
+  private readonly careCheck: CareCheckState = { sinceMs: getClock().nowMs(), lastNotificationId: -1 };
 
   constructor(readonly hub: _HomePageState) {}
 
@@ -185,8 +212,20 @@ export class ScheduleFeature {
   _runLateSleepCheckIfNeeded(): Promise<void> {
     return runLateSleepCheckIfNeeded(this.hub);
   }
-  async _scheduleSuperviseTick(): Promise<void> {}
-  async _maybeForegroundScheduleNudge(): Promise<void> {}
+  // Schedule supervision in the home bubble.
+
+  _scheduleSuperviseTick(): Promise<void> {
+    return scheduleSuperviseTick(this.hub, this.supervision);
+  }
+  _morningScheduleCheck(): Promise<void> {
+    return morningScheduleCheck(this.hub);
+  }
+  _eveningScheduleCheck(): Promise<void> {
+    return eveningScheduleCheck(this.hub);
+  }
+  _maybeForegroundScheduleNudge(): Promise<void> {
+    return maybeForegroundScheduleNudge(this.hub);
+  }
 
   /** (Re)starts the 120 s companion timer: each tick checks the places, then the care events. */
   _startCompanionGeoTimer(): void {
@@ -198,13 +237,78 @@ export class ScheduleFeature {
     }, kCompanionGeoPeriodMs);
   }
 
-  async _tickGeofences(): Promise<void> {}
-  async _tickCareEventsNotif(): Promise<void> {}
+  // Place-based reminders and care events.
+
+  _tickGeofences(): Promise<void> {
+    return tickGeofences(this.hub);
+  }
+  _pickGeofenceLine(prefs: PreferenceStore, placeId: string, label: string): Promise<string> {
+    return pickGeofenceLine(this.hub, prefs, placeId, label);
+  }
+  _tryGetCurrentPosition(opts: { requestPermission?: boolean } = {}): Promise<LatLng | null> {
+    return tryGetCurrentPosition(this.hub, opts);
+  }
+  _persistGeofencePlaces(): Promise<void> {
+    return persistGeofencePlaces(this.hub);
+  }
+  _prefillGeofenceLines(placeId: string, label: string): Promise<void> {
+    return prefillGeofenceLines(this.hub, placeId, label);
+  }
   async _openGeofenceEditor(context?: unknown): Promise<void> {
     void context;
+    const { openGeofenceEditor } = await import('../../schedule/places/ReminderEditors');
+    await openGeofenceEditor(this.hub);
+  }
+  _tickCareEventsNotif(): Promise<void> {
+    return tickCareEventsNotif(this.hub, this.careCheck);
+  }
+  _persistCareEvents(): Promise<void> {
+    return persistCareEvents(this.hub);
   }
   async _openCareEventsEditor(context?: unknown): Promise<void> {
     void context;
+    const { openCareEventsEditor } = await import('../../schedule/places/ReminderEditors');
+    await openCareEventsEditor(this.hub, () => getClock().now());
+  }
+
+  // Alarms: a device-wide list, shown on the health hub's alarm page.
+
+  _loadAlarms(): Promise<void> {
+    return loadAlarms(this.hub);
+  }
+  /** Writes the list and waits; false when the store refused it. */
+  _persistAlarms(): Promise<boolean> {
+    return persistAlarms(this.hub);
+  }
+  _nextAtForAlarm(alarm: AlarmItem): Date {
+    return nextAtForAlarm(alarm, _nowLocal());
+  }
+  _rescheduleAllAlarms(): Promise<void> {
+    return rescheduleAllAlarms(this.hub);
+  }
+  /** Not awaited by its callers. */
+  _scheduleAlarm(alarm: AlarmItem): void {
+    scheduleAlarm(this.hub, alarm);
+  }
+  _alarmManagePane(refresh: () => void): ReactNode {
+    return createElement(Suspense, { fallback: null }, createElement(LazyAlarmPane, { hub: this.hub, refresh }));
+  }
+  async _showAlarmSoundPickerDialog(alarm: AlarmItem, refresh: () => void): Promise<void> {
+    const { showAlarmSoundPickerDialog } = await import('../../schedule/alarms/AlarmPane');
+    await showAlarmSoundPickerDialog(this.hub, alarm, refresh);
+  }
+  _pickAndCopyAlarmSoundFile(alarmId: number): Promise<string | null> {
+    return pickAndCopyAlarmSoundFile(alarmId);
+  }
+  /** The routine and alarms page; the health hub's count follows when it closes. */
+  async _openHealthAlarmPage(context?: unknown): Promise<void> {
+    void context;
+    await this.hub._loadAlarms();
+    if (!this.hub.mounted) return;
+    const { pushAlarmPage } = await import('../../schedule/alarms/AlarmPane');
+    if (!this.hub.mounted) return;
+    await pushAlarmPage(this.hub);
+    this.hub._bumpHealthHubUi();
   }
   /** Reloads the tasks without waiting and pushes the focus page; completes when it closes. */
   async _openFocusPage(): Promise<void> {
@@ -286,11 +390,27 @@ export const kScheduleHubMembers = [
   '_runLateSleepCheckIfNeeded',
   '_scheduleSuperviseTick',
   '_maybeForegroundScheduleNudge',
+  '_morningScheduleCheck',
+  '_eveningScheduleCheck',
   '_startCompanionGeoTimer',
   '_tickGeofences',
+  '_pickGeofenceLine',
+  '_tryGetCurrentPosition',
+  '_persistGeofencePlaces',
+  '_prefillGeofenceLines',
   '_tickCareEventsNotif',
+  '_persistCareEvents',
   '_openGeofenceEditor',
   '_openCareEventsEditor',
+  '_loadAlarms',
+  '_persistAlarms',
+  '_nextAtForAlarm',
+  '_rescheduleAllAlarms',
+  '_scheduleAlarm',
+  '_alarmManagePane',
+  '_showAlarmSoundPickerDialog',
+  '_pickAndCopyAlarmSoundFile',
+  '_openHealthAlarmPage',
   '_openFocusPage',
   '_openFocusSheet',
   '_onDdlCardTap',

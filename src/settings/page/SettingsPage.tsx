@@ -177,14 +177,14 @@ function SettingsColumn({ c }: { c: SettingsPageController }) {
           </List.Item>
           <List.Item
             prefix={<EnvironmentOutline />}
-            description={t(places > 0 ? '已设 ' + places + ' 个地点' : '未添加')}
+            description={t(places > 0 ? '已設 ' + places + ' 個地點' : '未添加')}
             onClick={() => void c.openEditor('places')}
           >
             {t('專注地點（地理圍欄）')}
           </List.Item>
           <List.Item
             prefix={<HeartOutline />}
-            description={t(care > 0 ? '已设 ' + care + ' 条' : '未添加')}
+            description={t(care > 0 ? '已設 ' + care + ' 條' : '未添加')}
             onClick={() => void c.openEditor('care')}
           >
             {t('關懷日程（本機提醒）')}
