@@ -33,7 +33,7 @@ afterEach(() => {
 });
 
 describe('where a post picture may come from', () => {
-  it.each<[string, unknown]>([
+  it.each<[unknown, unknown]>([
     ['', { kind: 'none' }],
     ['  assets/photos/lxc (1).jpg ', { kind: 'asset', path: 'assets/photos/lxc (1).jpg' }],
     ['assets/../secret.json', { kind: 'none' }],
