@@ -1,5 +1,5 @@
 /** The moments tab's dialogs and the filters sheet; each opens over the phone page. */
-import { useState, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { Button, CenterPopup, DatePicker, Input, Popup, TextArea } from 'antd-mobile';
 import { CalendarOutline, ClockCircleOutline } from 'antd-mobile-icons';
 import { formatDate } from '../app/dateFormat';
@@ -208,7 +208,7 @@ function FiltersSheet({ hub, starry, choose }: { hub: _HomePageState; starry: bo
 export function showMomentFiltersSheet(hub: _HomePageState, starry: boolean, rebuild: Rebuild): Promise<void> {
   if (!hub.mounted) return Promise.resolve();
   const route = presentModal<void>(({ visible, close, afterClose }) => (
-    <Popup visible={visible} onMaskClick={() => close()} afterClose={afterClose} style={{ '--z-index': '950' }} bodyStyle={{ borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden', background: starry ? '#152238' : undefined }}>
+    <Popup visible={visible} onMaskClick={() => close()} afterClose={afterClose} style={{ '--z-index': '950' }} maskStyle={{ '--z-index': '950' } as CSSProperties} bodyStyle={{ borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden', background: starry ? '#152238' : undefined }}>
       <FiltersSheet
         hub={hub}
         starry={starry}
