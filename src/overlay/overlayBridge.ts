@@ -126,7 +126,12 @@ export async function toggleOverlayEnabled(hub: _HomePageState, on: boolean): Pr
     const agreed = await askFeatureConsent(() => hub.mounted, c.key, c.title, c.text);
     if (!agreed) return;
   }
-  await (await getPreferences()).setBool(kOverlayEnabledKey, on);
+  try {
+    await (await getPreferences()).setBool(kOverlayEnabledKey, on);
+  } catch {
+    // Nothing stored: the switch stays as it was.
+    return;
+  }
   if (!hub.mounted) return;
   hub._overlayEnabled = on;
   hub.redraw();
