@@ -262,6 +262,8 @@ describe('the tab’s actions', () => {
     expect((await rows('moment_comments', 'id')).length).toBe(0);
     expect(await deleteMoment(hub, { id }, () => {})).toBeNull();
     expect([hub._moments, await rows('moments', 'id')]).toEqual([[], []]);
+    // A refused delete says why.
+    expect(await deleteMoment(hub, { id: 'not-a-uuid' }, () => {})).toMatch(/^删除失败：./);
   });
 
   it('filters: no match reads the total and 0; day and month clear each other', async () => {

@@ -123,6 +123,28 @@ describe('the configuration', () => {
     ]);
   });
 
+  it("start-up's first configuration carries the stored scale, and the window stays closed", async () => {
+    env.prefs.setString(kHiveCachePrefix + kOverlayStateCacheKey, cached({ scale: 2.2 }));
+    env.prefs.setBool(kOverlayEnabledKey, true);
+    overlay.permissionGranted = true;
+    const hub = makeTestHub(env, { overlay, theme: new AppThemeController(), look: new CompanionLookController({ random: () => 0 }), screenMetrics: () => kMetrics });
+    hubs.push(hub);
+    // As the overlay window a previous start left open.
+    await overlay.showOverlay();
+    hub.initState();
+    await env.clock.advance(50);
+    await expect.poll(() => overlay.sentToOverlay.length).toBeGreaterThan(0);
+    expect([hub._overlayEnabled, overlay.sentToOverlay[0].type, overlay.sentToOverlay[0].scale]).toEqual([true, 'config', 2.2]);
+
+    const closed = new MemoryOverlayWindow();
+    closed.permissionGranted = true;
+    const fresh = makeTestHub(env, { overlay: closed });
+    hubs.push(fresh);
+    fresh.initState();
+    await env.clock.advance(50);
+    expect(closed.active).toBe(false);
+  });
+
   it('is not sent once the home page is gone, and a failing send is swallowed', async () => {
     overlay.permissionGranted = true;
     await overlay.showOverlay();
