@@ -25,7 +25,7 @@ function HomeRoute({ userId }: { userId: string }) {
     <HomePage
       key={userId}
       userId={userId}
-      deps={{ scheduleStore: holders.schedule as ScheduleProvider | null, theme: holders.theme }}
+      deps={{ scheduleStore: holders.schedule as ScheduleProvider | null, theme: holders.theme, look: holders.look }}
       screen={homeScreenView}
     />
   );

@@ -8,13 +8,22 @@ import type { HttpResponse } from '../services/llm/httpError';
 import { _llmPost } from '../services/llm/llmPost';
 import type { ScheduleProvider } from '../schedule/scheduleProvider';
 import { AppThemeController } from '../theme/appThemeController';
+import type { CompanionLookController } from '../theme/companionLook';
+import { readScreenMetrics, type ScreenMetrics } from '../overlay/screenMetrics';
 import { documentLifecycle, type AppLifecycleSource } from './appLifecycle';
 
 /** What the home page uses of the overlay window. */
-export type HomeOverlayPort = Pick<OverlayWindow, 'isActive' | 'shareData' | 'onMessage'>;
+export type HomeOverlayPort = Pick<
+  OverlayWindow,
+  'isActive' | 'shareData' | 'onMessage' | 'isPermissionGranted' | 'requestPermission' | 'showOverlay' | 'closeOverlay'
+>;
 
 /** The platform's overlay window, looked up at each call. */
 export const platformOverlay: HomeOverlayPort = {
+  isPermissionGranted: () => getOverlayWindow().isPermissionGranted(),
+  requestPermission: () => getOverlayWindow().requestPermission(),
+  showOverlay: (options) => getOverlayWindow().showOverlay(options),
+  closeOverlay: () => getOverlayWindow().closeOverlay(),
   isActive: () => getOverlayWindow().isActive(),
   shareData: (message) => getOverlayWindow().shareData(message),
   onMessage: (listener) => getOverlayWindow().onMessage(listener),
@@ -38,6 +47,10 @@ export interface HomePageDeps {
   scheduleStore: ScheduleProvider | null;
   /** The root theme holder, when one was made (the overlay configuration reads it). */
   theme: AppThemeController | null;
+  /** The root look holder, when one was made (the overlay configuration reads it). */
+  look: CompanionLookController | null;
+  /** The screen's size and system insets as the home page sees them (null: unknown). */
+  screenMetrics: () => ScreenMetrics | null;
   debugLog: (line: string) => void;
 }
 
@@ -60,6 +73,8 @@ export function defaultHomePageDeps(): HomePageDeps {
     overlay: platformOverlay,
     scheduleStore: null,
     theme: null,
+    look: null,
+    screenMetrics: readScreenMetrics,
     debugLog: (line) => console.debug(line),
   };
 }

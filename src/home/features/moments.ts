@@ -11,6 +11,9 @@ import {
   momentPostAngleHint,
   randomJovanneMomentImageAssetOrNull,
 } from '../../moments/momentText';
+import { jovanneMustReactToMoment, replyPendingMomentComments, showJovanneMomentPostedNotification } from '../../moments/momentReactions';
+import { likerDisplayLabel, momentMetaLine } from '../../moments/momentLabels';
+import { resolveImageAspectRatio } from '../../moments/momentImages';
 import type { _HomePageState } from '../homePageState';
 import { ValueNotifier } from '../valueNotifier';
 
@@ -21,7 +24,8 @@ export const kMomentPostedLine = '小寶，我剛剛發了條朋友圈，你快�
 
 /**
  * The moments feed: its rows, filters and caches (`src/moments/`), and the character's own
- * posts on his daily plan, his heartbeat and the welcome post. Reactions come with the tab.
+ * posts on his daily plan, his heartbeat and the welcome post, and his reactions and post
+ * notices. The tab's views are `src/moments/MomentsTab.tsx`, loaded with the phone.
  */
 export class MomentsFeature {
   /** Newest first. */
@@ -119,7 +123,28 @@ export class MomentsFeature {
     return askDeepSeekChatOrNone(this.hub, prompt, maxTokens, opts);
   }
 
-  async _replyPendingMomentComments(): Promise<void> {}
+  /** The character's like and comment on a new post of the user, then the reload. Never fails. */
+  _jovanneMustReactToMoment(momentId: string, content: string): Promise<void> {
+    return jovanneMustReactToMoment(this.hub, momentId, content);
+  }
+
+  /** Never fails; what could not be answered stays pending for the next run. */
+  _replyPendingMomentComments(): Promise<void> {
+    return replyPendingMomentComments(this.hub);
+  }
+
+  _momentMetaLine(row: MomentRow): string | null {
+    return momentMetaLine(row);
+  }
+
+  _likerDisplayLabel(liker: unknown): string {
+    return likerDisplayLabel(this.hub, liker);
+  }
+
+  /** Width / height of a post's picture, 1.0 when it cannot be read; kept per value. */
+  _resolveImageAspectRatio(value: unknown): Promise<number> {
+    return resolveImageAspectRatio(this._momentImageAspectRatios, value);
+  }
 
   /**
    * The notice of a new character post arriving through realtime: at most once in 3 s, a bubble
@@ -144,7 +169,9 @@ export class MomentsFeature {
     }
   }
 
-  async _showJovanneMomentPostedNotification(): Promise<void> {}
+  _showJovanneMomentPostedNotification(): Promise<void> {
+    return showJovanneMomentPostedNotification();
+  }
 }
 
 export const kMomentsHubMembers = [
@@ -175,7 +202,11 @@ export const kMomentsHubMembers = [
   '_generateJovanneMomentLocation',
   '_randomJovanneMomentImageAssetOrNull',
   '_askDeepSeekChatOrNone',
+  '_jovanneMustReactToMoment',
   '_replyPendingMomentComments',
+  '_momentMetaLine',
+  '_likerDisplayLabel',
+  '_resolveImageAspectRatio',
   '_onJovanneMomentInsertedFromRealtime',
   '_showJovanneMomentPostedNotification',
 ] as const;

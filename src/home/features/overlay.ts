@@ -1,11 +1,22 @@
 import type { Unsubscribe } from '../../platform/emitter';
 import { readMainSideRequest } from '../../overlay/protocol';
+import {
+  handleOverlayAiChatterRequest,
+  handleOverlayTick,
+  handleScreenshotRegionFlow,
+  loadOverlayPrefs,
+  loadOverlayScale,
+  pushProactiveOverlayBubble,
+  saveOverlayScale,
+  sendOverlayConfig,
+  toggleOverlayEnabled,
+} from '../../overlay/overlayBridge';
 import type { _HomePageState } from '../homePageState';
 import { kNewUserName } from '../profile/localProfile';
 
 /**
  * The desktop overlay companion as the home page holds it: its switch, scale and the message
- * handling. The bridge's operations are filled in by the overlay feature.
+ * handling (`src/overlay/overlayBridge.ts`).
  */
 export class OverlayFeature {
   _overlayEnabled = false;
@@ -14,11 +25,18 @@ export class OverlayFeature {
 
   constructor(readonly hub: _HomePageState) {}
 
-  async _loadOverlayPrefs(): Promise<void> {}
-  async _loadOverlayScale(): Promise<void> {}
-  async _sendOverlayConfig(): Promise<void> {}
-  async _toggleOverlayEnabled(on: boolean): Promise<void> {
-    void on;
+  _loadOverlayPrefs(): Promise<void> {
+    return loadOverlayPrefs(this.hub);
+  }
+  _loadOverlayScale(): Promise<void> {
+    return loadOverlayScale(this.hub);
+  }
+  /** Never fails: with no overlay or no home page nothing is sent. */
+  _sendOverlayConfig(): Promise<void> {
+    return sendOverlayConfig(this.hub);
+  }
+  _toggleOverlayEnabled(on: boolean): Promise<void> {
+    return toggleOverlayEnabled(this.hub, on);
   }
   /**
    * Every message the overlay window sends to the main app, by its type. The handlers run
@@ -46,19 +64,24 @@ export class OverlayFeature {
     }
   }
 
-  // Handlers of the overlay's requests, filled in by the overlay bridge and the notifications.
-  async _saveOverlayScale(scale: number): Promise<void> {
-    void scale;
+  // Handlers of the overlay's requests.
+  _saveOverlayScale(scale: number): Promise<void> {
+    return saveOverlayScale(this.hub, scale);
   }
-  async _handleOverlayTick(): Promise<void> {}
-  async _handleOverlayAiChatterRequest(mode: string | null): Promise<void> {
-    void mode;
+  _handleOverlayTick(): Promise<void> {
+    return handleOverlayTick(this.hub);
   }
-  async _handleScreenshotRegionFlow(): Promise<void> {}
+  _handleOverlayAiChatterRequest(mode: string | null): Promise<void> {
+    return handleOverlayAiChatterRequest(this.hub, mode);
+  }
+  _handleScreenshotRegionFlow(): Promise<void> {
+    return handleScreenshotRegionFlow(this.hub);
+  }
+  /** Filled in with the roulette lines. */
   _handleOverlayRoulette(): void {}
+  /** A timed bubble (3–30 s) in the overlay, the line as given; not waited for, never fails. */
   _pushProactiveJovanneOverlayBubble(text: string, seconds: number): void {
-    void text;
-    void seconds;
+    pushProactiveOverlayBubble(this.hub, text, seconds);
   }
 
   /** What the character calls the user: the social nickname, else the profile name, else "小寶". */

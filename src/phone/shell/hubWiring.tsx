@@ -7,6 +7,7 @@ import { _revealPhoneChatVoiceText, type ChatStoreState } from '../chat/store';
 import { _loadSocialProfile } from '../me/socialProfile';
 import { jovanneNewsHomeOf } from '../news/newsBriefing';
 import { _JovanneNewsPhoneTab } from '../news/JovanneNewsPhoneTab';
+import { MomentsTab } from '../../moments/MomentsTab';
 import type { PhoneHubPort, PhoneShellServices } from './hubPort';
 import { _openJovannePhoneShell, pushPhoneChatPage } from './phoneShell';
 
@@ -36,11 +37,12 @@ export function phoneHubPortOf(hub: _HomePageState): PhoneHubPort {
   }) as unknown as PhoneHubPort;
 }
 
-/** The phone's services on the real home page: the news tab made afresh each time it is shown. */
+/** The phone's services on the real home page: the moments tab, and the news tab made afresh each time it is shown. */
 export function phoneServicesOf(hub: _HomePageState): PhoneShellServices {
   const news = jovanneNewsHomeOf(hub);
   return {
     renderNewsTab: () => <_JovanneNewsPhoneTab home={news} shellMounted={() => hub.mounted} />,
+    renderMomentsTab: (rebuild) => <MomentsTab hub={hub} starry={hub.deps.theme?.isStarryNow ?? false} rebuild={rebuild} />,
   };
 }
 
