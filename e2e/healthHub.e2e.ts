@@ -85,7 +85,10 @@ describe('the health hub from the home screen', () => {
       await expect.poll(() => page.getByTestId('water-row').count(), { timeout: 10_000 }).toBe(1);
       await page.waitForTimeout(300);
       await screenshot(page, `hub-${tag}-02-water`);
-      await back(page, 'health-water-page');
+      // The system back closes the page on top and leaves the hub.
+      await page.goBack();
+      await page.getByTestId('health-water-page').waitFor({ state: 'detached' });
+      expect(await hub.isVisible()).toBe(true);
       await expect.poll(() => card(page, '喝水记录').innerText()).toContain('今日 200 ml / 目标 2000 ml');
 
       // Diet and exercise: a meal estimated by the scripted model, the dashboard, a long-press delete.

@@ -4,7 +4,7 @@ import { LeftOutline, RightOutline } from 'antd-mobile-icons';
 import { formatDate } from '../app/dateFormat';
 import { ScriptDisplay } from '../language/displayScript';
 import { ScriptBuilder } from '../language/ScriptBuilder';
-import { pushPhonePage } from '../phone/shell/PhonePageFrame';
+import { pushHealthPageFrame } from './HealthPageFrame';
 import { getClock } from '../platform/clock';
 import { showSnackBar } from '../services/snackbar';
 import { _nowLocal } from '../services/time';
@@ -29,7 +29,6 @@ import { useLongPress } from './useLongPress';
 import './health.css';
 
 const t = (s: string) => ScriptDisplay.text(s);
-const kHealthPageStyle = { zIndex: 1000 } as const;
 export const kTodayBorder = '1.4px solid #C2185B';
 
 export interface PeriodTrackerPageProps {
@@ -253,7 +252,7 @@ function PeriodRoute({ f, close }: { f: HealthFeature; close: () => void }) {
 
 /** Pushes "生理期"; completes when it is closed, and the home page redraws. */
 export async function openPeriodPage(f: HealthFeature): Promise<void> {
-  await pushPhonePage(1, (close) => <PeriodRoute f={f} close={close} />, kHealthPageStyle);
+  await pushHealthPageFrame((close) => <PeriodRoute f={f} close={close} />);
   if (f.hub.mounted) f.hub.redraw();
 }
 
