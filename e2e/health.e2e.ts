@@ -1,6 +1,6 @@
 // The water goal and target weight saved from the settings page of the app, and the water and
-// weight pages on their harness page (a real home page state against the local backend) until
-// the health hub that opens them exists.
+// weight pages' edge cases on their harness page (a real home page state against the local
+// backend); the road from the home screen through the health hub is in healthHub.e2e.ts.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';

@@ -1,6 +1,7 @@
 // The basal-rate sheet reached from the home screen's settings, and the diet and exercise page and
 // the eat-or-not advisor on their harness page (a real home page state against the local backend
-// and the scripted model) until the health hub that opens them exists. By day and at night.
+// and the scripted model); the road from the home screen through the health hub is in
+// healthHub.e2e.ts. By day and at night.
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';

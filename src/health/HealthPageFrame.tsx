@@ -17,10 +17,24 @@ function LiveBody({ f, build }: { f: HealthFeature; build: () => ReactNode }) {
   return <ScriptBuilder builder={build} />;
 }
 
+let openHealthPages = 0;
+
+/**
+ * Pushes a health page one level above the health pages already open, so that the system back
+ * closes only the page on top (the hub's pages open over the hub).
+ */
+export async function pushHealthPageFrame(render: (close: () => void) => ReactNode): Promise<void> {
+  const depth = ++openHealthPages;
+  try {
+    await pushPhonePage(depth, render, kHealthPageStyle);
+  } finally {
+    openHealthPages = Math.max(0, openHealthPages - 1);
+  }
+}
+
 /** Pushes a full health page with an app bar; completes when it is closed. */
 export function pushHealthPage(f: HealthFeature, title: string, testId: string, build: () => ReactNode): Promise<void> {
-  return pushPhonePage(
-    1,
+  return pushHealthPageFrame(
     (close) => (
       <div className="health-page" data-testid={testId}>
         <ScriptBuilder
@@ -35,6 +49,5 @@ export function pushHealthPage(f: HealthFeature, title: string, testId: string, 
         </div>
       </div>
     ),
-    kHealthPageStyle,
   );
 }

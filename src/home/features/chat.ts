@@ -8,6 +8,7 @@ import type { ChatBubble } from '../../phone/chat/types';
 import type { _HomePageState } from '../homePageState';
 import * as phone from '../../phone/shell/hubAdapter';
 import { ValueNotifier } from '../valueNotifier';
+import { PeriodPredictor } from '../../health/period';
 
 /**
  * Companion chat and album: the chat's bubbles, memories, social profile, avatars, bubble
@@ -52,6 +53,7 @@ export class ChatFeature {
   get conversation(): PhoneConversation {
     return (this._conversation ??= new PhoneConversation(this.hub, {
       ...phone.phoneConversationPorts(this.hub),
+      periodPromptHint: () => PeriodPredictor.chatPromptHint(this.hub._periodCareNow()),
       ...this.conversationPorts,
     }));
   }

@@ -30,6 +30,7 @@ import {
   weightGoalPromptSuffix,
 } from '../../health/weight';
 import { WeightTrendList } from '../../health/WeightTrendList';
+import { HealthHubCard } from '../../health/HealthHubCard';
 import { effectiveBmrKcal, persistBmrPrefs, profileAgeYearsForBmr } from '../../health/bmr';
 import {
   callDeepSeekExerciseLine,
@@ -51,16 +52,12 @@ import {
   type NutritionDailyTotals,
   type NutritionSnapshot,
 } from '../../health/nutrition';
+import type { PeriodCareStatus, PeriodCycleSettings, PeriodEntry } from '../../health/period';
+import { loadPeriodPrefs, maybePeriodCareBubble, periodCareBubbleLine, periodCareNow, persistPeriodPrefs } from '../../health/periodPrefs';
 import type { _HomePageState } from '../homePageState';
 import { ValueNotifier } from '../valueNotifier';
 
-export type PeriodCarePhase = 'none' | 'approaching' | 'active';
-
-export interface PeriodCareStatus {
-  phase: PeriodCarePhase;
-  daysUntilNext: number | null;
-  dayIndex: number | null;
-}
+export type { PeriodCarePhase, PeriodCareStatus } from '../../health/period';
 
 function firstOfCurrentMonth(): Date {
   const now = getClock().now();
@@ -83,8 +80,9 @@ export class HealthFeature {
   _targetWeightKg = 0;
   _weightLogs: WeightLogItem[] = [];
   _weightLogsLoading = false;
-  _periodSettings: unknown = null;
-  _periodEntries: unknown[] = [];
+  _periodSettings: PeriodCycleSettings | null = null;
+  /** In stored order (the order they were added). */
+  _periodEntries: PeriodEntry[] = [];
   _timelineMonth: Date = firstOfCurrentMonth();
   _sugarEstimateG: number | null = null;
   _sugarTip = '';
@@ -285,12 +283,38 @@ export class HealthFeature {
     await openBmrSettingsSheet(this);
   }
 
-  async _loadPeriodPrefs(): Promise<void> {}
-  _maybePeriodCareBubble(): void {}
-  _periodCareNow(): PeriodCareStatus {
-    return { phase: 'none', daysUntilNext: null, dayIndex: null };
+  // ---- period tracker and the health hub ---------------------------------------------------------
+
+  _loadPeriodPrefs(): Promise<void> {
+    return loadPeriodPrefs(this);
   }
-  async _openHealthSheet(): Promise<void> {}
+  _persistPeriodPrefs(): Promise<void> {
+    return persistPeriodPrefs(this);
+  }
+  _periodCareNow(): PeriodCareStatus {
+    return periodCareNow(this);
+  }
+  _periodCareBubbleLine(): string {
+    return periodCareBubbleLine(this);
+  }
+  _maybePeriodCareBubble(): void {
+    maybePeriodCareBubble(this);
+  }
+  /** "生理期"; completes when it is closed. */
+  async _openPeriodPage(context?: unknown): Promise<void> {
+    void context;
+    const { openPeriodPage } = await import('../../health/PeriodTrackerPage');
+    await openPeriodPage(this);
+  }
+  /** The health hub behind its consent; completes when it is closed (or at once when refused). */
+  async _openHealthSheet(): Promise<void> {
+    const { openHealthSheet } = await import('../../health/HealthHubPage');
+    await openHealthSheet(this);
+  }
+  /** One hub card: icon, title in bold, the summary under it and a chevron; the whole card taps. */
+  _healthHubCard(icon: ReactNode, onTap: () => void, summary: ReactNode, title: string): ReactNode {
+    return createElement(HealthHubCard, { icon, onTap, summary, title });
+  }
 }
 
 export const kHealthHubMembers = [
@@ -359,4 +383,8 @@ export const kHealthHubMembers = [
   '_openBmrSettingsSheet',
   '_effectiveBmrKcal',
   '_openHealthSheet',
+  '_persistPeriodPrefs',
+  '_periodCareBubbleLine',
+  '_openPeriodPage',
+  '_healthHubCard',
 ] as const;

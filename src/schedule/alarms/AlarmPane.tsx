@@ -6,7 +6,7 @@ import { ScriptBuilder } from '../../language/ScriptBuilder';
 import { useListenable } from '../../services/useListenable';
 import { useLongPress } from '../../health/useLongPress';
 import { showGlassSheet } from '../../ui/GlassSheet';
-import { pushPhonePage } from '../../phone/shell/PhonePageFrame';
+import { pushHealthPageFrame } from '../../health/HealthPageFrame';
 import type { _HomePageState } from '../../home/homePageState';
 import { askAlarmText, DialogActions, DialogButton, pickTime, showDialog } from '../reminderDialogs';
 import { AlarmItem, _alarmSoundLabel, alarmTimeLabel, formatMMddHHmm } from './alarmItem';
@@ -181,8 +181,8 @@ function AlarmPageBody({ hub }: { hub: _HomePageState }) {
 
 /** The routine and alarms page around the pane; completes when it is closed. */
 export function pushAlarmPage(hub: _HomePageState): Promise<void> {
-  return pushPhonePage(
-    1,
+  // One of the health pages: it opens over the health hub and stacks with its other pages.
+  return pushHealthPageFrame(
     (close) => (
       <div className="alarm-page" data-testid="alarm-page">
         <ScriptBuilder
@@ -203,6 +203,5 @@ export function pushAlarmPage(hub: _HomePageState): Promise<void> {
         <AlarmPageBody hub={hub} />
       </div>
     ),
-    { zIndex: 1000 },
   );
 }
