@@ -66,7 +66,7 @@ function EntryForm({ close }: { close: (v?: EntryDraft) => void }) {
 
 function askEntry(): Promise<EntryDraft | undefined> {
   const route = presentModal<EntryDraft>(({ visible, close, afterClose }) => (
-    <CenterPopup visible={visible} onMaskClick={() => close()} afterClose={afterClose} style={{ '--border-radius': '24px' }}>
+    <CenterPopup visible={visible} onMaskClick={() => close()} afterClose={afterClose} style={{ '--border-radius': '24px', '--max-width': '90vw', '--min-width': '0' }}>
       <ScriptBuilder builder={() => <EntryForm close={close} />} />
     </CenterPopup>
   ));

@@ -119,7 +119,7 @@ function CourseEntry({ initial, close }: { initial: CourseForm; close: (v?: Cour
 /** The form after a "保存" with a name; null after "取消" or a tap outside. */
 export async function presentCourseEntryDialog(initial: CourseForm): Promise<CourseForm | null> {
   const route = presentModal<CourseForm>(({ visible, close, afterClose }) => (
-    <CenterPopup visible={visible} onMaskClick={() => close()} afterClose={afterClose} style={{ '--border-radius': '24px' }}>
+    <CenterPopup visible={visible} onMaskClick={() => close()} afterClose={afterClose} style={{ '--border-radius': '24px', '--max-width': '90vw', '--min-width': '0' }}>
       <ScriptBuilder builder={() => <CourseEntry initial={initial} close={close} />} />
     </CenterPopup>
   ));

@@ -13,7 +13,7 @@ const t = (s: string) => ScriptDisplay.text(s);
 /** A centred dialog closed by a tap outside (no value) or by its own buttons. */
 function dialog<T>(testId: string, body: (close: (v?: T) => void) => ReactNode): Promise<T | undefined> {
   const route = presentModal<T>(({ visible, close, afterClose }) => (
-    <CenterPopup visible={visible} onMaskClick={() => close()} afterClose={afterClose} style={{ '--border-radius': '24px' }}>
+    <CenterPopup visible={visible} onMaskClick={() => close()} afterClose={afterClose} style={{ '--border-radius': '24px', '--max-width': '90vw', '--min-width': '0' }}>
       <div className="hub-dialog" data-testid={testId}>
         <ScriptBuilder builder={() => body(close)} />
       </div>
