@@ -44,7 +44,7 @@ function EntryForm({ close }: { close: (v?: EntryDraft) => void }) {
       <div className="cal-dialog-title">{t('添加日历条目（不改周课表模板）')}</div>
       <label className="cal-field">
         <span className="cal-field-label">{t('标题')}</span>
-        <Input value={title} onChange={setTitle} aria-label={t('标题')} />
+        <Input value={title} onChange={setTitle} />
       </label>
       <button type="button" className="cal-time-row" onClick={() => void pick(start, setStart)}>
         {t('开始 ') + fmtTime(start)}

@@ -48,7 +48,7 @@ function CourseEntry({ initial, close }: { initial: CourseForm; close: (v?: Cour
       <div className="sched-dialog-title">{t('录入课程')}</div>
       <label className="sched-field">
         <span className="sched-field-label">{t('课程名')}</span>
-        <Input value={form.name} onChange={(v) => set({ name: v })} aria-label={t('课程名')} />
+        <Input value={form.name} onChange={(v) => set({ name: v })} />
       </label>
       <div className="sched-switch-row">
         <div>
