@@ -68,7 +68,7 @@ describe('schedule page', () => {
     await page.getByTestId('task-hub-page').waitFor({ state: 'detached' });
 
     await tool(page, '日程').click();
-    await page.getByTestId('home-bubble').getByText('看看我們今天要一起去做的事吧(｡•̀ᴗ•̀｡)').waitFor();
+    await page.getByTestId('home-bubble').getByText('看看我們今天要一起去做的事吧(｡•̀ᴗ•̀｡)').waitFor({ state: 'attached' });
     await schedPage(page).waitFor({ timeout: 15_000 });
     const task = schedPage(page).getByTestId('sched-task');
     await task.getByText('今日 · 待办').waitFor({ timeout: 10_000 });

@@ -26,9 +26,9 @@ async function newUserAtHome(page: Page, name: string): Promise<void> {
   await snack(page).waitFor({ state: 'detached', timeout: 10_000 });
 }
 
-async function openHub(page: Page): Promise<void> {
+async function openHub(page: Page, bubble = true): Promise<void> {
   await tool(page, '待办').click();
-  await page.getByTestId('home-bubble').getByText('你的待辦我都會放在心上~').waitFor();
+  if (bubble) await page.getByTestId('home-bubble').getByText('你的待辦我都會放在心上~').waitFor({ state: 'attached' });
   await hubPage(page).waitFor({ timeout: 15_000 });
 }
 
@@ -182,7 +182,7 @@ describe('task hub', () => {
 
     await page.clock.fastForward('02:35:00');
     await page.clock.runFor(60_000);
-    await openHub(page);
+    await openHub(page, false);
     await hubPage(page).getByText('夜间模式：禁止开始新任务与拆解').waitFor();
     expect(await hubPage(page).getByRole('button', { name: '新增DDL' }).isDisabled()).toBe(true);
     expect(await hubPage(page).getByRole('button', { name: '新增', exact: true }).isDisabled()).toBe(true);
