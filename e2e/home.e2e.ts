@@ -71,7 +71,10 @@ describe('home screen', () => {
 
     // "日程" speaks first, then opens its page on the next turn.
     await tool(page, '日程').click();
-    await page.getByTestId('home-bubble').getByText('看看我們今天要一起去做的事吧(｡•̀ᴗ•̀｡)').waitFor();
+    await page.getByTestId('home-bubble').getByText('看看我們今天要一起去做的事吧(｡•̀ᴗ•̀｡)').waitFor({ state: 'attached' });
+    await page.getByTestId('schedule-page').waitFor({ timeout: 15_000 });
+    await page.getByRole('button', { name: '返回', exact: true }).last().click();
+    await page.getByTestId('schedule-page').waitFor({ state: 'detached' });
 
     // The atlas with nothing unlocked.
     await tool(page, '图鉴').click();

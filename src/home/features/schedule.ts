@@ -62,6 +62,11 @@ import {
   type FocusRunState,
 } from '../../schedule/focus/focusTimer';
 
+import { openTaskHubSheet, showAddDdlDialog, showAddTodoMemoDialog } from '../../schedule/taskHub/taskHub';
+import { habitCheckinPraise } from '../../schedule/taskHub/habits';
+import { openCourseEntryDialog, openScheduleSheet } from '../../schedule/schedulePage/courseEntry';
+import { readScheduleCalOverrides, writeScheduleCalOverrides, type CalendarOverrides } from '../../schedule/calendar/calendarOverrides';
+
 export const kCompanionGeoPeriodMs = 120_000;
 
 const LazyAlarmPane = lazy(() => import('../../schedule/alarms/AlarmPane').then((m) => ({ default: m.AlarmManagePane })));
@@ -336,8 +341,37 @@ export class ScheduleFeature {
     void context;
     return showTaskStepper(this.hub, task, steps);
   }
-  async _openTaskHubSheet(): Promise<void> {}
-  async _openScheduleSheet(): Promise<void> {}
+
+  // The task hub, its habits, and the schedule page with its course entry and month calendar.
+
+  /** Reloads the tasks without waiting and pushes the task hub; completes when it is left. */
+  _openTaskHubSheet(): Promise<void> {
+    return openTaskHubSheet(this.hub);
+  }
+  _showAddDdlDialog(context?: unknown): Promise<void> {
+    void context;
+    return showAddDdlDialog(this.hub);
+  }
+  _showAddTodoMemoDialog(context?: unknown): Promise<void> {
+    void context;
+    return showAddTodoMemoDialog(this.hub);
+  }
+  _habitCheckinPraise(title: string): Promise<string> {
+    return habitCheckinPraise(this.hub, title);
+  }
+  /** Refreshes the schedule store without waiting and pushes the schedule page; completes when it is left. */
+  _openScheduleSheet(): Promise<void> {
+    return openScheduleSheet(this.hub);
+  }
+  _openCourseEntryDialog(): Promise<void> {
+    return openCourseEntryDialog(this.hub);
+  }
+  _readScheduleCalOverrides(): Promise<CalendarOverrides> {
+    return readScheduleCalOverrides();
+  }
+  _writeScheduleCalOverrides(map: CalendarOverrides): Promise<void> {
+    return writeScheduleCalOverrides(map);
+  }
 }
 
 export const kScheduleHubMembers = [
@@ -418,5 +452,11 @@ export const kScheduleHubMembers = [
   '_distributeNodesToSchedule',
   '_showTaskStepper',
   '_openTaskHubSheet',
+  '_showAddDdlDialog',
+  '_showAddTodoMemoDialog',
+  '_habitCheckinPraise',
   '_openScheduleSheet',
+  '_openCourseEntryDialog',
+  '_readScheduleCalOverrides',
+  '_writeScheduleCalOverrides',
 ] as const;

@@ -1,0 +1,163 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { closeBrowser, newPhone, screenshot } from './browser';
+import { enqueueModelReplies, resetModel } from './fakeModelControl';
+import { completeOnboarding, signUpFresh } from './helpers';
+
+const appUrl = inject('appUrl');
+
+afterAll(closeBrowser);
+beforeEach(resetModel);
+
+const tool = (page: Page, label: string) => page.getByTestId('home-toolbar').getByRole('button', { name: label, exact: true });
+const schedPage = (page: Page) => page.getByTestId('schedule-page').last();
+const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).last();
+
+/** A finger drawn from right to left across the row (the rows take touch, as on a phone). */
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const b = (await row.boundingBox())!;
+  const y = Math.round(b.y + b.height / 2);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y }] });
+  const from = b.x + b.width - 30;
+  await touch('touchStart', from);
+  for (let i = 1; i <= 10; i++) {
+    await touch('touchMove', from - i * 20);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', from - 200);
+  await cdp.detach();
+}
+
+async function addCourse(page: Page, name: string, oneOff: boolean): Promise<void> {
+  await schedPage(page).getByRole('button', { name: '录入课程' }).click();
+  const dialog = page.getByTestId('course-entry-dialog');
+  await dialog.waitFor();
+  await dialog.getByRole('textbox', { name: '课程名' }).fill(name);
+  if (oneOff) {
+    await dialog.getByRole('switch').click();
+    await dialog.getByRole('button', { name: '日期 2026-05-02' }).waitFor();
+  } else {
+    expect(await dialog.getByTestId('course-weekday').inputValue()).toBe('5');
+  }
+  await page.waitForTimeout(300);
+  await screenshot(page, oneOff ? 'sched-03-course-one-off' : 'sched-02-course-weekly');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+describe('schedule page', () => {
+  it('from the toolbar: courses weekly and one-off, a swipe delete with its confirmation, a to-do done, the month calendar with an entry; then at night', async () => {
+    const { page, context } = await newPhone();
+    await context.clock.install({ time: new Date('2026-05-01T10:00:00+08:00') });
+    await page.goto(appUrl);
+    await signUpFresh(page);
+    await completeOnboarding(page, '小明');
+    await page.locator('.app-snackbar').waitFor({ state: 'detached', timeout: 10_000 });
+
+    // A to-do of today, from the task hub.
+    await enqueueModelReplies('記下啦。');
+    await tool(page, '待办').click();
+    await page.getByTestId('task-hub-page').waitFor({ timeout: 15_000 });
+    await page.getByTestId('task-hub-page').getByRole('button', { name: '新增', exact: true }).click();
+    await page.getByTestId('add-note-dialog').locator('textarea').fill('交作業');
+    await page.getByTestId('add-note-dialog').getByRole('button', { name: '保存' }).click();
+    await page.getByTestId('note-card').getByText('交作業').waitFor({ timeout: 10_000 });
+    await back(page).click();
+    await page.getByTestId('task-hub-page').waitFor({ state: 'detached' });
+
+    await tool(page, '日程').click();
+    await page.getByTestId('home-bubble').getByText('看看我們今天要一起去做的事吧(｡•̀ᴗ•̀｡)').waitFor({ state: 'attached' });
+    await schedPage(page).waitFor({ timeout: 15_000 });
+    const task = schedPage(page).getByTestId('sched-task');
+    await task.getByText('今日 · 待办').waitFor({ timeout: 10_000 });
+    expect(await schedPage(page).getByTestId('sched-chips').count()).toBe(0);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'sched-01-page-day');
+
+    await addCourse(page, '高數', false);
+    await schedPage(page).getByTestId('sched-chips').getByText('高數 08:00-09:40').waitFor({ timeout: 10_000 });
+    await page.getByTestId('home-bubble').getByText('课程我记下了，别迟到喔(๑•̀ㅂ•́)و✧').waitFor({ state: 'attached' });
+    await addCourse(page, '攝影', true);
+
+    await schedPage(page).getByText('周六', { exact: true }).click();
+    await schedPage(page).getByText('08:00-09:40 · 单次 · 05-02').waitFor();
+    await schedPage(page).getByText('周一', { exact: true }).click();
+    await schedPage(page).getByText('无课程').waitFor();
+    await schedPage(page).getByText('周五', { exact: true }).click();
+    const weekly = schedPage(page).getByTestId('sched-course').filter({ hasText: '高數' });
+    await weekly.getByText('08:00-09:40 · 周期1').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'sched-04-week-cards');
+
+    // A swipe asks; a tap outside answers no and the row slides back; "删除" removes it.
+    await swipeLeft(page, weekly);
+    const confirm = page.locator('.adm-dialog');
+    await confirm.getByText('确定从日程表删除吗？').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'sched-05-swipe-confirm');
+    await page.mouse.click(20, 880);
+    await confirm.waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+    expect(await weekly.count()).toBe(1);
+    await screenshot(page, 'sched-06-slid-back');
+    await swipeLeft(page, weekly);
+    await confirm.getByRole('button', { name: '删除' }).click();
+    await weekly.waitFor({ state: 'detached', timeout: 10_000 });
+    await schedPage(page).getByTestId('sched-chips').waitFor({ state: 'detached', timeout: 10_000 });
+
+    // "完成" on today's to-do.
+    await enqueueModelReplies('做完啦。');
+    await task.getByRole('button', { name: '完成' }).click();
+    await schedPage(page).getByText('今天暂无任务').waitFor({ timeout: 10_000 });
+
+    // The month calendar: a day, an entry added, the day again, the entry deleted.
+    const cal = schedPage(page).getByTestId('cal-section');
+    await cal.scrollIntoViewIfNeeded();
+    expect(await cal.getByTestId('cal-month').textContent()).toBe('2026年5月');
+    expect(await cal.getByTestId('cal-empty').count()).toBe(4);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'sched-07-calendar');
+    const day = (n: number) => cal.getByTestId('cal-day').nth(n - 1);
+    const sheet = page.getByTestId('cal-day-sheet');
+    await day(2).click();
+    await sheet.getByText('[课表] 08:00-09:40').waitFor();
+    await sheet.getByRole('button', { name: '添加日历专用条目' }).click();
+    const entry = page.getByTestId('cal-entry-dialog');
+    await entry.getByRole('textbox', { name: '标题' }).fill('看展');
+    await entry.getByText('开始 10:00').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'sched-08-entry-dialog');
+    await entry.getByRole('button', { name: '保存' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await day(2).click();
+    await page.getByTestId('glass-sheet-title').getByText('2026-05-02').waitFor();
+    await sheet.getByTestId('cal-day-entry').getByText('[日历] 10:00-11:00').waitFor();
+    expect(await sheet.locator('.cal-day-title').allTextContents()).toEqual(['攝影', '看展']);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'sched-09-day-sheet');
+    await sheet.getByTestId('cal-day-entry').getByRole('button', { name: '删除' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await day(6).click();
+    await sheet.getByText('当日无日程').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'sched-10-empty-day');
+    await page.getByTestId('glass-sheet').getByRole('button', { name: '关闭' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await cal.getByRole('button', { name: '上个月' }).click();
+    expect(await cal.getByTestId('cal-month').textContent()).toBe('2026年4月');
+
+    // After 22:30 the page keeps working under the night theme.
+    await back(page).click();
+    await schedPage(page).waitFor({ state: 'detached' });
+    await page.clock.fastForward('12:35:00');
+    await page.clock.runFor(60_000);
+    await tool(page, '日程').click();
+    await schedPage(page).waitFor({ timeout: 15_000 });
+    await schedPage(page).getByText('周六', { exact: true }).click();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'sched-11-night');
+    await context.close();
+  });
+});
