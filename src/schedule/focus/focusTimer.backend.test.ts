@@ -11,6 +11,7 @@ import { AppTopLayer } from './focusBallHost';
 import { _FocusFullPageState } from './focusPageState';
 import { focusViews, lazyFocusPresenter } from './focusPresenter';
 import { focusSessionRow, kPauseLine, kResetLine, localIsoWithoutZone } from './focusTimer';
+import { pollUntil } from '../../testing/backendFixture';
 
 type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
 
@@ -75,13 +76,9 @@ async function sessions(): Promise<JsonMap[]> {
 }
 
 /** Lets the backend answer (real network) while the app's clock stands still, until `cond` holds. */
+/** Polls while letting the fake clock run its due timers. */
 async function until(cond: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    await env.clock.advance(0);
-    if (cond() || Date.now() > end) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  await pollUntil(cond, ms, () => env.clock.advance(0));
 }
 
 const events = (hub: _HomePageState) => hub._trackedEvents.map((l) => l.slice(6));
