@@ -7,60 +7,90 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startLocalBackend } from '../../server/index';
 import { startFakeModel } from '../../server/testing/fakeModel';
-import { setPreferences } from '../platform/preferences';
+import { setPreferences, type PreferenceStore } from '../platform/preferences';
 import { MemoryPreferenceStore } from '../platform/preferences.memory';
 import { BackendConnection, resetBackendForTests, startBackendClient } from '../services/backendConnection';
 import { setBuildConfigForTests } from '../services/buildConfig';
+import { DeepSeekClient } from '../services/llm/deepSeekClient';
+
+/** The password of every account the fixtures sign up. */
+export const kTestPassword = 'secret-123';
 
 export type TestBackend = Awaited<ReturnType<typeof startLocalBackend>>;
 export type TestModel = Awaited<ReturnType<typeof startFakeModel>>;
 
-export interface AppBackendFixture {
+export interface TestBackendPair {
   backend: TestBackend;
   model: TestModel;
-  /** The app's shared backend client, signed in as `uid`. */
-  client: SupabaseClient;
-  uid: string;
+  /** Clears the build config and the app's backend client, then stops both servers. */
   stop(): Promise<void>;
 }
 
-/**
- * Starts the scripted model and the local backend, points the build config at them, selects the
- * backend and starts the app's shared client signed in as a new user named after `tag`.
- */
-export async function startAppBackend(tag: string): Promise<AppBackendFixture> {
+/** Starts the scripted model and the local backend whose model proxy points at it. */
+export async function startTestBackend(): Promise<TestBackendPair> {
   const model = await startFakeModel();
   const backend = await startLocalBackend({ port: 0, llmBaseUrl: model.url, llmApiKey: 'test-model-key' });
-  setPreferences(new MemoryPreferenceStore());
-  setBuildConfigForTests({ backendUrl: backend.url, gatewayUrl: backend.url + '/backend', publishableKey: backend.publishableKey, projectRef: backend.projectRef });
-  await BackendConnection.select();
-  const client = await startBackendClient(BackendConnection.activeUrl, { realtimeTransport: WebSocket });
-  const uid = await signUp(client, `${tag}${process.pid}@example.com`);
   return {
     backend,
     model,
-    client,
-    uid,
     stop: async () => {
       setBuildConfigForTests(null);
       await resetBackendForTests();
+      DeepSeekClient.setInstanceForTests(null);
       await Promise.allSettled([backend.stop(), model.stop()]);
     },
   };
 }
 
-/** A plain client of `backend` (no session kept); `silent` makes every request hang unanswered. */
-export function testClient(backend: TestBackend, opts: { silent?: boolean } = {}): SupabaseClient {
+let seq = 0;
+
+/**
+ * Points the build config at `backend`, selects it and starts the app's shared client on a fresh
+ * preference store (or `prefs`), signed up as a new user whose address starts with `tag`.
+ */
+export async function signInAppClient(
+  backend: TestBackend,
+  tag: string,
+  prefs: PreferenceStore = new MemoryPreferenceStore(),
+): Promise<{ client: SupabaseClient; uid: string; email: string }> {
+  setPreferences(prefs);
+  setBuildConfigForTests({ backendUrl: backend.url, gatewayUrl: backend.url + '/backend', publishableKey: backend.publishableKey, projectRef: backend.projectRef });
+  await BackendConnection.select();
+  const client = await startBackendClient(BackendConnection.activeUrl, { realtimeTransport: WebSocket });
+  const email = `${tag}${process.pid}.${Date.now().toString(36)}.${seq++}@example.com`;
+  const uid = await signUp(client, email);
+  return { client, uid, email };
+}
+
+export interface AppBackendFixture extends TestBackendPair {
+  /** The app's shared backend client, signed in as `uid`. */
+  client: SupabaseClient;
+  uid: string;
+  email: string;
+}
+
+/** The scripted model and the local backend, with the app's shared client signed in as a new user. */
+export async function startAppBackend(tag: string): Promise<AppBackendFixture> {
+  const pair = await startTestBackend();
+  return { ...pair, ...(await signInAppClient(pair.backend, tag)) };
+}
+
+/**
+ * A plain client of `backend` (no session kept); `fetch` replaces its transport, `silent` makes
+ * every request hang unanswered.
+ */
+export function testClient(backend: { url: string; publishableKey: string }, opts: { silent?: boolean; fetch?: typeof fetch } = {}): SupabaseClient {
+  const doFetch = opts.silent ? () => new Promise<Response>(() => {}) : opts.fetch;
   return createClient(backend.url, backend.publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false },
-    ...(opts.silent ? { global: { fetch: () => new Promise<Response>(() => {}) } } : {}),
     realtime: { transport: WebSocket as never },
+    ...(doFetch ? { global: { fetch: doFetch } } : {}),
   });
 }
 
 /** Signs `client` up as a new user; gives the user id. */
-export async function signUp(client: SupabaseClient, email: string): Promise<string> {
-  const { data, error } = await client.auth.signUp({ email, password: 'secret-123' });
+export async function signUp(client: SupabaseClient, email: string, password = kTestPassword): Promise<string> {
+  const { data, error } = await client.auth.signUp({ email, password });
   if (error || !data.user) throw error ?? new Error('no user');
   return data.user.id;
 }
