@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Button, CenterPopup, Input } from 'antd-mobile';
 import { presentModal } from '../ui/modalRoute';
 import { ScriptDisplay } from '../language/displayScript';
@@ -9,31 +9,19 @@ import './health.css';
 const popupStyle = { '--min-width': 'min(320px, calc(100vw - 48px))', '--max-width': 'calc(100vw - 48px)', '--z-index': '1200' } as const;
 const t = (s: string) => ScriptDisplay.text(s);
 
-function MealForm({ onDone }: { onDone: (food: string | null) => void }) {
-  const [text, setText] = useState('');
-  const submit = () => {
-    const food = text.trim();
-    if (food) onDone(food);
-  };
+/** The frame of a diet dialog: title, the fields (built with the display script), then "取消" and "估算并记录". */
+function DietDialog({ testId, title, onCancel, onSubmit, fields }: { testId: string; title: string; onCancel: () => void; onSubmit: () => void; fields: () => ReactNode }) {
   return (
     <ScriptBuilder
       builder={() => (
-        <div className="health-dialog" data-testid="diet-dialog" role="dialog" aria-label={t('记饮食')}>
-          <div className="health-dialog-title">{t('记饮食')}</div>
-          <Input
-            className="health-dialog-field"
-            value={text}
-            onChange={setText}
-            placeholder={t('例如：拉面')}
-            aria-label={t('例如：拉面')}
-            autoFocus
-            onEnterPress={submit}
-          />
+        <div className="health-dialog" data-testid={testId} role="dialog" aria-label={t(title)}>
+          <div className="health-dialog-title">{t(title)}</div>
+          {fields()}
           <div className="health-dialog-actions">
-            <Button fill="none" onClick={() => onDone(null)}>
+            <Button fill="none" onClick={onCancel}>
               {t('取消')}
             </Button>
-            <Button color="primary" fill="none" onClick={submit}>
+            <Button color="primary" fill="none" onClick={onSubmit}>
               {t('估算并记录')}
             </Button>
           </div>
@@ -43,14 +31,46 @@ function MealForm({ onDone }: { onDone: (food: string | null) => void }) {
   );
 }
 
-/** The food typed into "记饮食", trimmed; null when the dialog was left without one. */
-export function askMealText(): Promise<string | null> {
-  const route = presentModal<string | null>(({ visible, close, afterClose }) => (
+/** Shows the form `form` in a centred popup; null when it was left without a value. */
+function askInPopup<T>(form: (done: (value: T | null) => void) => ReactNode): Promise<T | null> {
+  const route = presentModal<T | null>(({ visible, close, afterClose }) => (
     <CenterPopup visible={visible} onMaskClick={() => close(null)} afterClose={afterClose} style={popupStyle}>
-      <MealForm onDone={(v) => close(v)} />
+      {form((v) => close(v))}
     </CenterPopup>
   ));
   return route.result.then((v) => v ?? null);
+}
+
+function MealForm({ onDone }: { onDone: (food: string | null) => void }) {
+  const [text, setText] = useState('');
+  const submit = () => {
+    const food = text.trim();
+    if (food) onDone(food);
+  };
+  return (
+    <DietDialog
+      testId="diet-dialog"
+      title="记饮食"
+      onCancel={() => onDone(null)}
+      onSubmit={submit}
+      fields={() => (
+        <Input
+          className="health-dialog-field"
+          value={text}
+          onChange={setText}
+          placeholder={t('例如：拉面')}
+          aria-label={t('例如：拉面')}
+          autoFocus
+          onEnterPress={submit}
+        />
+      )}
+    />
+  );
+}
+
+/** The food typed into "记饮食", trimmed; null when the dialog was left without one. */
+export function askMealText(): Promise<string | null> {
+  return askInPopup<string>((done) => <MealForm onDone={done} />);
 }
 
 export interface ExerciseEntry {
@@ -68,10 +88,13 @@ function ExerciseForm({ onDone }: { onDone: (entry: ExerciseEntry | null) => voi
     if (n && m > 0) onDone({ name: n, minutes: m });
   };
   return (
-    <ScriptBuilder
-      builder={() => (
-        <div className="health-dialog" data-testid="exercise-dialog" role="dialog" aria-label={t('记运动')}>
-          <div className="health-dialog-title">{t('记运动')}</div>
+    <DietDialog
+      testId="exercise-dialog"
+      title="记运动"
+      onCancel={() => onDone(null)}
+      onSubmit={submit}
+      fields={() => (
+        <>
           <Input
             className="health-dialog-field"
             value={name}
@@ -84,15 +107,7 @@ function ExerciseForm({ onDone }: { onDone: (entry: ExerciseEntry | null) => voi
             <span className="health-field-label">{t('时长（分钟）')}</span>
             <Input value={minutes} onChange={setMinutes} inputMode="numeric" aria-label={t('时长（分钟）')} onEnterPress={submit} />
           </label>
-          <div className="health-dialog-actions">
-            <Button fill="none" onClick={() => onDone(null)}>
-              {t('取消')}
-            </Button>
-            <Button color="primary" fill="none" onClick={submit}>
-              {t('估算并记录')}
-            </Button>
-          </div>
-        </div>
+        </>
       )}
     />
   );
@@ -100,10 +115,5 @@ function ExerciseForm({ onDone }: { onDone: (entry: ExerciseEntry | null) => voi
 
 /** The exercise and its minutes; null when the dialog was left without a valid entry. */
 export function askExercise(): Promise<ExerciseEntry | null> {
-  const route = presentModal<ExerciseEntry | null>(({ visible, close, afterClose }) => (
-    <CenterPopup visible={visible} onMaskClick={() => close(null)} afterClose={afterClose} style={popupStyle}>
-      <ExerciseForm onDone={(v) => close(v)} />
-    </CenterPopup>
-  ));
-  return route.result.then((v) => v ?? null);
+  return askInPopup<ExerciseEntry>((done) => <ExerciseForm onDone={done} />);
 }

@@ -2,8 +2,8 @@
  * A backend client whose requests a test can hold (to run out a time limit) or fail, over the
  * real local backend.
  */
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { pollUntil, signUp, testClient } from '../testing/backendFixture';
 
 export interface GateRule {
   /** Table path fragment, e.g. "/rest/v1/water_logs". */
@@ -62,19 +62,11 @@ export interface GatedUser {
 
 export async function signUpGatedUser(url: string, key: string, name: string): Promise<GatedUser> {
   const gate = new RequestGate();
-  const client = createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-    global: { fetch: gate.fetch },
-  });
-  const { data, error } = await client.auth.signUp({ email: `${name}@example.com`, password: 'secret-123' });
-  if (error || !data.user) throw error ?? new Error('no user');
-  return { client, id: data.user.id, gate };
+  const client = testClient({ url, publishableKey: key }, { fetch: gate.fetch });
+  return { client, id: await signUp(client, `${name}@example.com`), gate };
 }
 
 /** Waits for network events (a bounded poll on real time; no timer of the app is involved). */
 export async function until(cond: () => boolean, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
-  if (!cond()) throw new Error('condition not met in time');
+  if (!(await pollUntil(cond, ms))) throw new Error('condition not met in time');
 }

@@ -1,14 +1,8 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalBackend } from '../../server/index';
-import { startFakeModel, type FakeReply } from '../../server/testing/fakeModel';
+import type { FakeReply } from '../../server/testing/fakeModel';
 import { makeTestHub, setUpHomeTestEnv, tearDownHomeTestEnv, type HomeTestEnv } from '../home/homeTestSupport';
 import type { _HomePageState } from '../home/homePageState';
-import { setPreferences } from '../platform/preferences';
-import { MemoryPreferenceStore } from '../platform/preferences.memory';
-import { BackendConnection, resetBackendForTests, startBackendClient } from '../services/backendConnection';
-import { setBuildConfigForTests } from '../services/buildConfig';
 import { setCacheUserIdSource, type JsonMap } from '../services/cache';
 import { DeepSeekClient } from '../services/llm/deepSeekClient';
 import { _llmPost } from '../services/llm/llmPost';
@@ -33,48 +27,29 @@ import {
 } from './eatAdvisor';
 import { kNutritionSnapshotsKey, kSugarSystemPrompt } from './nutrition';
 import { HealthLogItem } from './records';
+import { pollUntil, startAppBackend, testClient, type AppBackendFixture, type TestBackend, type TestModel } from '../testing/backendFixture';
 
-type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
-type FakeModel = Awaited<ReturnType<typeof startFakeModel>>;
-
-let backend: Backend;
-let model: FakeModel;
+let fixture: AppBackendFixture;
+let backend: TestBackend;
+let model: TestModel;
 let client: SupabaseClient;
 let uid: string;
 let env: HomeTestEnv;
 const hubs: _HomePageState[] = [];
 
 /** A client whose requests never get an answer. */
-const silentClient = () =>
-  createClient(backend.url, backend.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { fetch: () => new Promise<Response>(() => {}) },
-    realtime: { transport: WebSocket as never },
-  });
+const silentClient = () => testClient(backend, { silent: true });
 
 /** Waits for network events (a bounded poll; no timer of the app is involved). */
 async function until(cond: () => boolean, ms = 4000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!cond() && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
-  if (!cond()) throw new Error('condition not met in time');
+  if (!(await pollUntil(cond, ms))) throw new Error('condition not met in time');
 }
 
 beforeAll(async () => {
-  model = await startFakeModel();
-  backend = await startLocalBackend({ port: 0, llmBaseUrl: model.url, llmApiKey: 'test-model-key' });
-  setPreferences(new MemoryPreferenceStore());
-  setBuildConfigForTests({ backendUrl: backend.url, gatewayUrl: backend.url + '/backend', publishableKey: backend.publishableKey, projectRef: backend.projectRef });
-  await BackendConnection.select();
-  client = await startBackendClient(BackendConnection.activeUrl, { realtimeTransport: WebSocket });
-  const { data, error } = await client.auth.signUp({ email: `nutrition${process.pid}@example.com`, password: 'secret-123' });
-  if (error || !data.user) throw error ?? new Error('no user');
-  uid = data.user.id;
+  fixture = await startAppBackend('nutrition');
+  ({ backend, model, client, uid } = fixture);
 });
-afterAll(async () => {
-  setBuildConfigForTests(null);
-  await resetBackendForTests();
-  await Promise.allSettled([backend.stop(), model.stop()]);
-});
+afterAll(() => fixture.stop());
 beforeEach(async () => {
   model.reset();
   hideSnackBar();

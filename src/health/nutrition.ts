@@ -123,7 +123,8 @@ export interface NutritionValues {
   readonly ironMg: number;
 }
 
-export class NutritionDailyTargets implements NutritionValues {
+/** The ten values in their fixed order, as targets and totals both keep them. */
+abstract class NutritionFigures implements NutritionValues {
   constructor(
     readonly kcal: number,
     readonly sugarG: number,
@@ -136,7 +137,9 @@ export class NutritionDailyTargets implements NutritionValues {
     readonly calciumMg: number,
     readonly ironMg: number,
   ) {}
+}
 
+export class NutritionDailyTargets extends NutritionFigures {
   /** From the body profile; a missing value is the average woman's (165 cm, 58 kg). */
   static forProfile(heightCm: number | null, sexMale: boolean | null, weightKg: number | null): NutritionDailyTargets {
     const height = heightCm ?? 165;
@@ -160,21 +163,8 @@ export class NutritionDailyTargets implements NutritionValues {
   }
 }
 
-export class NutritionDailyTotals implements NutritionValues {
+export class NutritionDailyTotals extends NutritionFigures {
   static readonly zero = new NutritionDailyTotals(0, 0, 0, 0, 0, 0, 0, 0, 0, 0);
-
-  constructor(
-    readonly kcal: number,
-    readonly sugarG: number,
-    readonly carbsG: number,
-    readonly proteinG: number,
-    readonly fiberG: number,
-    readonly fatG: number,
-    readonly vitaminPct: number,
-    readonly sodiumMg: number,
-    readonly calciumMg: number,
-    readonly ironMg: number,
-  ) {}
 
   plus(s: NutritionSnapshot): NutritionDailyTotals {
     return new NutritionDailyTotals(

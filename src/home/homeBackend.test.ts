@@ -21,6 +21,7 @@ import { TaskKind } from '../schedule/taskItem';
 import { _dayKeyLocal } from '../services/time';
 import { makeTestHub, setUpHomeTestEnv, tearDownHomeTestEnv, type HomeTestEnv } from './homeTestSupport';
 import type { _HomePageState } from './homePageState';
+import { signUp, testClient } from '../testing/backendFixture';
 
 type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
 type FakeModel = Awaited<ReturnType<typeof startFakeModel>>;
@@ -34,13 +35,8 @@ let env: HomeTestEnv;
 const hubs: _HomePageState[] = [];
 
 async function user(name: string): Promise<{ client: SupabaseClient; id: string }> {
-  const client = createClient(backend.url, backend.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const { data, error } = await client.auth.signUp({ email: `${name}@example.com`, password: 'secret-123' });
-  if (error || !data.user) throw error ?? new Error('no user');
-  return { client, id: data.user.id };
+  const client = testClient(backend);
+  return { client, id: await signUp(client, `${name}@example.com`) };
 }
 
 /** Waits for network events (a bounded poll; no timer of the app is involved). */

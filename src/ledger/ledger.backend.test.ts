@@ -1,14 +1,8 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalBackend } from '../../server/index';
-import { startFakeModel, type FakeReply } from '../../server/testing/fakeModel';
+import type { FakeReply } from '../../server/testing/fakeModel';
 import { makeTestHub, setUpHomeTestEnv, tearDownHomeTestEnv, type HomeTestEnv } from '../home/homeTestSupport';
 import type { _HomePageState } from '../home/homePageState';
-import { setPreferences } from '../platform/preferences';
-import { MemoryPreferenceStore } from '../platform/preferences.memory';
-import { BackendConnection, resetBackendForTests, startBackendClient } from '../services/backendConnection';
-import { setBuildConfigForTests } from '../services/buildConfig';
 import { HiveCache, setCacheUserIdSource, type JsonMap } from '../services/cache';
 import { _llmPost } from '../services/llm/llmPost';
 import { currentSnackBar, hideSnackBar } from '../services/snackbar';
@@ -23,9 +17,7 @@ import {
   kRoastGatewayError,
 } from './ledgerComments';
 import { kAccountingHiveCacheKey, kAccountingListCacheKey, kAutoLedgerSnapshotText, kLedgerSyncTimeout, kNearDailyLimitLine } from './ledgerStore';
-
-type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
-type FakeModel = Awaited<ReturnType<typeof startFakeModel>>;
+import { pollUntil, startAppBackend, testClient, type AppBackendFixture, type TestBackend, type TestModel } from '../testing/backendFixture';
 
 const kFace = '(｡•̀ᴗ•̀｡)';
 const kRoastSystem =
@@ -33,8 +25,9 @@ const kRoastSystem =
 const kDaySystem =
   '你是 JOVANNE（駱星澄）。你幽默、寵溺、愛我、哥感強、內核溫良但強大，與對方是甜蜜穩定的小情侶；偶爾無厘頭吐槽但出於關心與愛。請用繁體中文輸出，用繁體中文、第一人稱 JOVANNE（駱星澄），對「這一天的記帳結算」講 2–4 句，嘴硬但其實溺愛；不要逐條列數字，不超過 120 字。要求：不寫標題、不列表、不加多餘格式；長度不超過 120 字；可以帶一個顏文字。';
 
-let backend: Backend;
-let model: FakeModel;
+let fixture: AppBackendFixture;
+let backend: TestBackend;
+let model: TestModel;
 let client: SupabaseClient;
 let uid: string;
 let env: HomeTestEnv;
@@ -42,35 +35,18 @@ const hubs: _HomePageState[] = [];
 const debug: string[] = [];
 
 /** A client whose requests never get an answer. */
-const silentClient = () =>
-  createClient(backend.url, backend.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { fetch: () => new Promise<Response>(() => {}) },
-    realtime: { transport: WebSocket as never },
-  });
+const silentClient = () => testClient(backend, { silent: true });
 
 /** Waits for network events (a bounded poll; no timer of the app is involved). */
 async function until(cond: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond()) && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+  await pollUntil(cond, ms);
 }
 
 beforeAll(async () => {
-  model = await startFakeModel();
-  backend = await startLocalBackend({ port: 0, llmBaseUrl: model.url, llmApiKey: 'test-model-key' });
-  setPreferences(new MemoryPreferenceStore());
-  setBuildConfigForTests({ backendUrl: backend.url, gatewayUrl: backend.url + '/backend', publishableKey: backend.publishableKey, projectRef: backend.projectRef });
-  await BackendConnection.select();
-  client = await startBackendClient(BackendConnection.activeUrl, { realtimeTransport: WebSocket });
-  const { data, error } = await client.auth.signUp({ email: `ledger${process.pid}@example.com`, password: 'secret-123' });
-  if (error || !data.user) throw error ?? new Error('no user');
-  uid = data.user.id;
+  fixture = await startAppBackend('ledger');
+  ({ backend, model, client, uid } = fixture);
 });
-afterAll(async () => {
-  setBuildConfigForTests(null);
-  await resetBackendForTests();
-  await Promise.allSettled([backend.stop(), model.stop()]);
-});
+afterAll(() => fixture.stop());
 beforeEach(async () => {
   model.reset();
   debug.length = 0;

@@ -1,16 +1,13 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalBackend } from '../../server/index';
-import { startFakeModel, type FakeReply } from '../../server/testing/fakeModel';
+import type { FakeReply } from '../../server/testing/fakeModel';
 import { makeTestHub, setUpHomeTestEnv, tearDownHomeTestEnv, type HomeTestEnv } from '../home/homeTestSupport';
 import { _HomePageState } from '../home/homePageState';
 import { _LocalProfile } from '../home/profile/localProfile';
 import { kAskChatPersonaSentence } from '../phone/conversation/prompts';
 import { kPhotoCooldownKey } from '../phone/album/photoCatalog';
 import { seededRandom, type RandomSource } from '../platform/random';
-import { BackendConnection, resetBackendForTests, startBackendClient } from '../services/backendConnection';
-import { setBuildConfigForTests } from '../services/buildConfig';
 import { setCacheUserIdSource, type JsonMap } from '../services/cache';
 import { DeepSeekClient } from '../services/llm/deepSeekClient';
 import { _llmPost } from '../services/llm/llmPost';
@@ -22,36 +19,25 @@ import {
   kWelcomeMomentPrompt,
   momentBodyWithContextSystem,
 } from './momentPrompts';
-
-type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
-type FakeModel = Awaited<ReturnType<typeof startFakeModel>>;
+import { pollUntil, startAppBackend, type AppBackendFixture, type TestBackend, type TestModel } from '../testing/backendFixture';
 
 const kDay = '2026-12-26';
 const at = (h: number, m: number, day = 26) => new Date(2026, 11, day, h, m);
 const kPhoneCallLine = '小宝等我一下！我去接个电话~';
 
-let backend: Backend;
-let model: FakeModel;
+let fixture: AppBackendFixture;
+let backend: TestBackend;
+let model: TestModel;
 let client: SupabaseClient;
 let uid: string;
 let env: HomeTestEnv;
 const hubs: _HomePageState[] = [];
 
 beforeAll(async () => {
-  model = await startFakeModel();
-  backend = await startLocalBackend({ port: 0, llmBaseUrl: model.url, llmApiKey: 'test-model-key' });
-  setBuildConfigForTests({ backendUrl: backend.url, gatewayUrl: backend.url + '/backend', publishableKey: backend.publishableKey, projectRef: backend.projectRef });
-  await BackendConnection.select();
-  client = await startBackendClient(BackendConnection.activeUrl, { realtimeTransport: WebSocket });
-  const { data, error } = await client.auth.signUp({ email: `moments-posts${process.pid}@example.com`, password: 'secret-123' });
-  if (error || !data.user) throw error ?? new Error('no user');
-  uid = data.user.id;
+  fixture = await startAppBackend('moments-posts');
+  ({ backend, model, client, uid } = fixture);
 });
-afterAll(async () => {
-  setBuildConfigForTests(null);
-  await resetBackendForTests();
-  await Promise.allSettled([backend.stop(), model.stop()]);
-});
+afterAll(() => fixture.stop());
 beforeEach(async () => {
   model.reset();
   await client.from('moments').delete().eq('user_id', uid);
@@ -119,8 +105,7 @@ function enqueue(...replies: FakeReply[]): void {
 }
 
 async function until(cond: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond()) && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+  await pollUntil(cond, ms);
 }
 
 describe('the daily post plan', () => {

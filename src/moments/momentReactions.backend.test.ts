@@ -1,8 +1,6 @@
-import WebSocket from 'ws';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalBackend } from '../../server/index';
-import { startFakeModel, type FakeReply } from '../../server/testing/fakeModel';
+import type { FakeReply } from '../../server/testing/fakeModel';
 import { makeTestHub, setUpHomeTestEnv, tearDownHomeTestEnv, type HomeTestEnv } from '../home/homeTestSupport';
 import type { _HomePageState } from '../home/homePageState';
 import type { HomePageDeps } from '../home/homePageDeps';
@@ -10,8 +8,6 @@ import { MemoryNotifications } from '../platform/notifications.memory';
 import { setNotifications } from '../platform/notifications';
 import { MemoryOverlayWindow } from '../platform/overlayWindow.memory';
 import { seededRandom } from '../platform/random';
-import { BackendConnection, resetBackendForTests, startBackendClient } from '../services/backendConnection';
-import { setBuildConfigForTests } from '../services/buildConfig';
 import { setCacheUserIdSource, type JsonMap } from '../services/cache';
 import { DeepSeekClient } from '../services/llm/deepSeekClient';
 import { _ensureHasFace } from '../services/llm/persona';
@@ -37,14 +33,13 @@ import {
   userLikedMoment,
 } from './momentActions';
 import { kMomentNoticeText, kReactCommentDirective, kReplyDirective, reactCommentPrompt, replyPrompt } from './momentReactions';
-
-type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
-type FakeModel = Awaited<ReturnType<typeof startFakeModel>>;
+import { startAppBackend, type AppBackendFixture, type TestBackend, type TestModel } from '../testing/backendFixture';
 
 const kPhoneCallLine = '小宝等我一下！我去接个电话~';
 
-let backend: Backend;
-let model: FakeModel;
+let fixture: AppBackendFixture;
+let backend: TestBackend;
+let model: TestModel;
 let client: SupabaseClient;
 let uid: string;
 let env: HomeTestEnv;
@@ -52,20 +47,10 @@ let notifications: MemoryNotifications;
 const hubs: _HomePageState[] = [];
 
 beforeAll(async () => {
-  model = await startFakeModel();
-  backend = await startLocalBackend({ port: 0, llmBaseUrl: model.url, llmApiKey: 'test-model-key' });
-  setBuildConfigForTests({ backendUrl: backend.url, gatewayUrl: backend.url + '/backend', publishableKey: backend.publishableKey, projectRef: backend.projectRef });
-  await BackendConnection.select();
-  client = await startBackendClient(BackendConnection.activeUrl, { realtimeTransport: WebSocket });
-  const { data, error } = await client.auth.signUp({ email: `moments-react${process.pid}@example.com`, password: 'secret-123' });
-  if (error || !data.user) throw error ?? new Error('no user');
-  uid = data.user.id;
+  fixture = await startAppBackend('moments-react');
+  ({ backend, model, client, uid } = fixture);
 });
-afterAll(async () => {
-  setBuildConfigForTests(null);
-  await resetBackendForTests();
-  await Promise.allSettled([backend.stop(), model.stop()]);
-});
+afterAll(() => fixture.stop());
 beforeEach(async () => {
   model.reset();
   await client.from('moment_comments').delete().eq('user_id', uid);

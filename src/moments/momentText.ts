@@ -1,6 +1,6 @@
 import { formatDate } from '../app/dateFormat';
 import type { _HomePageState } from '../home/homePageState';
-import { kAskChatPersonaSentence, kDefaultLengthDirective } from '../phone/conversation/prompts';
+import { askChatRequestBody } from '../phone/conversation/prompts';
 import { randomInt } from '../platform/random';
 import { TaskKind } from '../schedule/taskItem';
 import { DeepSeekClient, type ChatCompletionsBody } from '../services/llm/deepSeekClient';
@@ -48,7 +48,7 @@ function safeText(read: () => string): string {
 }
 
 /**
- * The one-shot persona answer with the same request as `_askDeepSeekChat`, but null on any
+ * The one-shot persona answer on the request `_askDeepSeekChat` sends (`askChatRequestBody`), but null on any
  * failure or an empty answer instead of a fixed line, for callers that must not keep a fallback
  * line as data.
  */
@@ -59,22 +59,8 @@ export async function askDeepSeekChatOrNone(
   opts: { lengthDirective?: string } = {},
 ): Promise<string | null> {
   try {
-    const system =
-      kAskChatPersonaSentence +
-      (opts.lengthDirective ?? kDefaultLengthDirective) +
-      safeText(() => hub._memoryPromptSuffix()) +
-      safeText(() => hub._weightGoalPromptSuffix());
-    const res = await hub._llmPost({
-      messages: [
-        { role: 'system', content: system },
-        { role: 'user', content: prompt },
-      ],
-      temperature: 0.9,
-      max_tokens: maxTokens,
-      stream: false,
-      presence_penalty: 1.5,
-      frequency_penalty: 1.5,
-    });
+    const suffix = safeText(() => hub._memoryPromptSuffix()) + safeText(() => hub._weightGoalPromptSuffix());
+    const res = await hub._llmPost(askChatRequestBody(prompt, maxTokens, suffix, opts.lengthDirective));
     const text = DeepSeekClient.assistantTextFromResponseData(res.data).trim();
     return text === '' ? null : text;
   } catch {

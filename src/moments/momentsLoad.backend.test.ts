@@ -7,6 +7,7 @@ import type { _HomePageState } from '../home/homePageState';
 import { HiveCache, setCacheUserIdSource, type JsonMap } from '../services/cache';
 import { kMomentCommentsCacheKey, kMomentLikesCacheKey, kMomentsCacheKey, kMomentsCacheTtlMs } from './momentRows';
 import { kMomentsListTimeoutMs, kMomentsReactionsTimeoutMs } from './momentsLoad';
+import { pollUntil } from '../testing/backendFixture';
 
 type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
 interface User {
@@ -89,8 +90,7 @@ async function insertPosts(user: User, posts: JsonMap[], start = Date.UTC(2028, 
 }
 
 async function until(cond: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await cond()) && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+  await pollUntil(cond, ms);
 }
 
 const cacheKey = (base: string, user: User) => base + '_' + user.id;

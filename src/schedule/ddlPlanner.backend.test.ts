@@ -1,15 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalBackend } from '../../server/index';
-import { completionBody, startFakeModel } from '../../server/testing/fakeModel';
+import { completionBody } from '../../server/testing/fakeModel';
 import { _LocalProfile } from '../home/features/profile';
 import { makeTestHub, setUpHomeTestEnv, tearDownHomeTestEnv, type HomeTestEnv } from '../home/homeTestSupport';
 import type { _HomePageState } from '../home/homePageState';
-import { setPreferences } from '../platform/preferences';
-import { MemoryPreferenceStore } from '../platform/preferences.memory';
-import { BackendConnection, resetBackendForTests, startBackendClient } from '../services/backendConnection';
-import { setBuildConfigForTests } from '../services/buildConfig';
 import { setCacheUserIdSource, type JsonMap } from '../services/cache';
 import { HttpError } from '../services/llm/httpError';
 import { _kAiBackendNotConfigured, _llmPost } from '../services/llm/llmPost';
@@ -19,36 +13,24 @@ import { focusViews, lazyFocusPresenter, type TaskStepperRequest } from './focus
 import { kCoachBusyLine, kCoachEmptyAnswer, kCoachFailedLine, kCoachTemplateHead } from './focus/focusCoach';
 import { _FocusFullPageState } from './focus/focusPageState';
 import { TaskItem } from './taskItem';
-
-type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
-type FakeModel = Awaited<ReturnType<typeof startFakeModel>>;
+import { pollUntil, startAppBackend, type AppBackendFixture, type TestBackend, type TestModel } from '../testing/backendFixture';
 
 const kFace = '(｡•̀ᴗ•̀｡)';
 const kNightTail = '不要熬夜！熬夜會降低效率會掉頭髮會發胖會長痘，小寶你要身體健康長命百歲，我們還要一起走很多很多年呢~';
 
-let backend: Backend;
-let model: FakeModel;
+let fixture: AppBackendFixture;
+let backend: TestBackend;
+let model: TestModel;
 let client: SupabaseClient;
 let uid: string;
 let env: HomeTestEnv;
 const hubs: _HomePageState[] = [];
 
 beforeAll(async () => {
-  model = await startFakeModel();
-  backend = await startLocalBackend({ port: 0, llmBaseUrl: model.url, llmApiKey: 'test-model-key' });
-  setPreferences(new MemoryPreferenceStore());
-  setBuildConfigForTests({ backendUrl: backend.url, gatewayUrl: backend.url + '/backend', publishableKey: backend.publishableKey, projectRef: backend.projectRef });
-  await BackendConnection.select();
-  client = await startBackendClient(BackendConnection.activeUrl, { realtimeTransport: WebSocket });
-  const { data, error } = await client.auth.signUp({ email: `planner${process.pid}@example.com`, password: 'secret-123' });
-  if (error || !data.user) throw error ?? new Error('no user');
-  uid = data.user.id;
+  fixture = await startAppBackend('planner');
+  ({ backend, model, client, uid } = fixture);
 });
-afterAll(async () => {
-  setBuildConfigForTests(null);
-  await resetBackendForTests();
-  await Promise.allSettled([backend.stop(), model.stop()]);
-});
+afterAll(() => fixture.stop());
 beforeEach(async () => {
   model.reset();
   await client.from('tasks').delete().eq('user_id', uid);
@@ -130,13 +112,9 @@ async function stepRows(): Promise<Array<[string, string]>> {
 }
 
 /** Lets the backend answer (real network) while the app's clock moves by zero, until `cond` holds. */
+/** Polls while letting the fake clock run its due timers. */
 async function until(cond: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    await env.clock.advance(0);
-    if (cond() || Date.now() > end) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  await pollUntil(cond, ms, () => env.clock.advance(0));
 }
 
 const nodes = (n: number) => ({ nodes: Array.from({ length: n }, (_, i) => ({ title: '步' + (i + 1), detail: '做第' + (i + 1) + '步' })) });

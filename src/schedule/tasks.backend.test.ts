@@ -1,5 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend } from '../../server/index';
 import { _LocalProfile } from '../home/profile/localProfile';
@@ -12,6 +11,7 @@ import { ScheduleProvider } from './scheduleProvider';
 import { TaskKind } from './taskItem';
 import { kTasksCacheKey } from './taskLoad';
 import { kSummaryFailed, kSummaryNone, kSummarySignedOut, kSummaryUnreadable, summarizeCompletedTasks } from './taskWrites';
+import { signUp, testClient } from '../testing/backendFixture';
 
 type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
 interface User {
@@ -25,22 +25,12 @@ let seq = 0;
 const hubs: _HomePageState[] = [];
 
 async function newUser(): Promise<User> {
-  const client = createClient(backend.url, backend.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const { data, error } = await client.auth.signUp({ email: `tasks${process.pid}.${seq++}@example.com`, password: 'secret-123' });
-  if (error || !data.user) throw error ?? new Error('no user');
-  return { client, id: data.user.id };
+  const client = testClient(backend);
+  return { client, id: await signUp(client, `tasks${process.pid}.${seq++}@example.com`) };
 }
 
 /** A client whose requests never get an answer. */
-const silentClient = () =>
-  createClient(backend.url, backend.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    global: { fetch: () => new Promise<Response>(() => {}) },
-    realtime: { transport: WebSocket as never },
-  });
+const silentClient = () => testClient(backend, { silent: true });
 
 interface Fixture {
   hub: _HomePageState;

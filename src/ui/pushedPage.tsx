@@ -1,45 +1,11 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { getClock } from '../platform/clock';
+import type { ReactNode } from 'react';
 import { ScriptDisplay } from '../language/displayScript';
 import { ScriptBuilder } from '../language/ScriptBuilder';
 import { presentModal } from './modalRoute';
+import { kPageSlideTransition, useBackEntry, useSlideIn } from './pageSlide';
 import './pushedPage.css';
 
-interface PageHistoryState {
-  pushedPageDepth?: number;
-}
-
 let openDepth = 0;
-
-function historyDepth(): number {
-  const s = (typeof window !== 'undefined' ? window.history.state : null) as PageHistoryState | null;
-  return typeof s?.pushedPageDepth === 'number' ? s.pushedPageDepth : 0;
-}
-
-/** A history entry per page, so the system back action closes the page on top and nothing else. */
-function useBackEntry(depth: number, onBack: () => void): void {
-  const onBackRef = useRef(onBack);
-  onBackRef.current = onBack;
-  useEffect(() => {
-    if (typeof window === 'undefined' || !window.history) return;
-    const prev = (window.history.state ?? {}) as PageHistoryState;
-    window.history.pushState({ ...prev, pushedPageDepth: depth }, '', window.location.href);
-    let popped = false;
-    const onPop = () => {
-      if (historyDepth() < depth && !popped) {
-        popped = true;
-        onBackRef.current();
-      }
-    };
-    window.addEventListener('popstate', onPop);
-    return () => {
-      window.removeEventListener('popstate', onPop);
-      if (!popped && historyDepth() === depth) window.history.back();
-    };
-  }, [depth]);
-}
-
-const kSlideMs = 240;
 
 export interface PushPageOptions {
   /** Slides up from the bottom, as a full-screen dialog, instead of in from the right. */
@@ -56,26 +22,14 @@ function PageFrame(props: {
   children: ReactNode;
 }) {
   const { visible, depth, options, onBack, afterClose, children } = props;
-  const [entered, setEntered] = useState(false);
-  useBackEntry(depth, onBack);
-  useEffect(() => {
-    if (!visible) return;
-    const f = requestAnimationFrame(() => setEntered(true));
-    return () => cancelAnimationFrame(f);
-  }, [visible]);
-  useEffect(() => {
-    if (visible) return;
-    const clock = getClock();
-    const timer = clock.setTimeout(afterClose, kSlideMs + 40);
-    return () => clock.clear(timer);
-  }, [visible, afterClose]);
-  const shown = visible && entered;
+  useBackEntry('pushedPageDepth', depth, onBack);
+  const shown = useSlideIn(visible, afterClose);
   const away = options.fullscreenDialog ? 'translateY(100%)' : 'translateX(100%)';
   return (
     <div
       className="pushed-page"
       data-testid={options.testId}
-      style={{ zIndex: 950 + depth, transform: shown ? 'none' : away, transition: `transform ${kSlideMs}ms cubic-bezier(0.2, 0.8, 0.2, 1)` }}
+      style={{ zIndex: 950 + depth, transform: shown ? 'none' : away, transition: kPageSlideTransition }}
     >
       {children}
     </div>

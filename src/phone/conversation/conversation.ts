@@ -43,8 +43,7 @@ import {
   _phoneChatNicknameHint,
   _phoneChatPhotoHintsForPrompt,
   buildPhoneChatSystemPromptParts,
-  kAskChatPersonaSentence,
-  kDefaultLengthDirective,
+  askChatRequestBody,
 } from './prompts';
 import { kSendNeedsSignIn, kSendFailed, kReplyNotSaved, kReplyNotFinished, kReplyUnexpectedError, kReplyQuotaLine, kReplyRateLimitLine, kReplyRepeatLine, kPersonaFallbackOneLiners, kAskChatEmptyAnswer, kAskChatQuotaLine, kAskChatRateLimitLine, kAskChatOtherFailureLine, kChatNotificationChannelDescription, kChatNotificationTitle, kChatNotificationMaxUnits, kFallbackNoticeThrottleMs, kFallbackNoticeMs, kCoalesceMs, kChatMaxTokens, kChatTemperature, kRetryTries, phoneChatRetryDelayMs, isRetryablePhoneChatError, phoneChatFallbackNoticeText, phoneChatShownLine } from './conversationTexts';
 import { type ConversationPorts, defaultConversationPorts, type SendOptions, type EmitOptions } from './ports';
@@ -491,20 +490,9 @@ export class PhoneConversation {
   /** The one-shot persona answer used by other features; never fails. */
   async _askDeepSeekChat(prompt: string, maxTokens: number, opts: { lengthDirective?: string } = {}): Promise<string> {
     const h = this.host;
-    const system =
-      kAskChatPersonaSentence + (opts.lengthDirective ?? kDefaultLengthDirective) + this._memoryPromptSuffix() + safeText(() => h._weightGoalPromptSuffix());
+    const suffix = this._memoryPromptSuffix() + safeText(() => h._weightGoalPromptSuffix());
     try {
-      const res = await h._llmPost({
-        messages: [
-          { role: 'system', content: system },
-          { role: 'user', content: prompt },
-        ],
-        temperature: 0.9,
-        max_tokens: maxTokens,
-        stream: false,
-        presence_penalty: 1.5,
-        frequency_penalty: 1.5,
-      });
+      const res = await h._llmPost(askChatRequestBody(prompt, maxTokens, suffix, opts.lengthDirective));
       const text = DeepSeekClient.assistantTextFromResponseData(res.data).trim();
       return text === '' ? kAskChatEmptyAnswer : text;
     } catch (e) {

@@ -5,6 +5,7 @@
  */
 import { randomInt, type RandomSource } from '../../platform/random';
 import type { ChatHistoryTurn } from '../chat/types';
+import type { ChatCompletionsBody } from '../../services/llm/deepSeekClient';
 import { kJovanneBirthSentence } from './personaData';
 
 export const kNewUserProfileName = '新用户';
@@ -332,3 +333,21 @@ export const kAskChatPersonaSentence =
   '她是你最好、最重要的朋友，也是你的戀人，你們是甜蜜穩定的小情侶。請全程使用繁體中文回覆。你幽默、古靈精怪、溫暖細膩、內心強大，很會愛人也很會共情；偶爾撒嬌或吃醋。少連發「要不要」「我們現在要做什麼」這類問題。稱呼輪流用「小寶」、她的暱稱或不帶稱呼，絕不句句冠名再加「～」。不要單獨回一個句點。除非她問起，不要提「螢幕使用時間」「任務進度」「待辦數量」這類系統資料；不要工具腔或報告腔，就順著她的話和聊天脈絡自然地聊。';
 
 export const kDefaultLengthDirective = '篇幅以把話說清楚為準（常見為數句到一小段）；務必句尾完整、語意收束，不要戛然截斷在半句或半個括號。';
+
+/**
+ * The request of the one-shot persona answer: the persona, the length rule (the default unless
+ * given) and `systemSuffix` (memories, weight goal) as the system message, `prompt` as the user's.
+ */
+export function askChatRequestBody(prompt: string, maxTokens: number, systemSuffix: string, lengthDirective = kDefaultLengthDirective): ChatCompletionsBody {
+  return {
+    messages: [
+      { role: 'system', content: kAskChatPersonaSentence + lengthDirective + systemSuffix },
+      { role: 'user', content: prompt },
+    ],
+    temperature: 0.9,
+    max_tokens: maxTokens,
+    stream: false,
+    presence_penalty: 1.5,
+    frequency_penalty: 1.5,
+  };
+}

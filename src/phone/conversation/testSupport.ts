@@ -4,8 +4,6 @@
  * and a pump that lets real I/O and the fake clock run together.
  */
 import WebSocket from 'ws';
-import { startLocalBackend } from '../../../server/index';
-import { startFakeModel } from '../../../server/testing/fakeModel';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getClock, type TimerHandle } from '../../platform/clock';
 import type { FakeClock } from '../../platform/clock.memory';
@@ -25,23 +23,12 @@ import { stickerLabelFromPath } from '../chat/bodies';
 import { FixtureStickers } from '../chat/testing';
 import type { StickerPort } from './conversation';
 import type { ChatHost, BubbleLineOptions } from './host';
+import { startTestBackend, type TestBackend, type TestBackendPair, type TestModel } from '../../testing/backendFixture';
 
-export type TestBackend = Awaited<ReturnType<typeof startLocalBackend>>;
-export type TestModel = Awaited<ReturnType<typeof startFakeModel>>;
+export type { TestBackend, TestModel };
 
-export async function startChatTestBackend(): Promise<{ backend: TestBackend; model: TestModel; stop(): Promise<void> }> {
-  const model = await startFakeModel();
-  const backend = await startLocalBackend({ port: 0, llmBaseUrl: model.url, llmApiKey: 'test-model-key' });
-  return {
-    backend,
-    model,
-    stop: async () => {
-      setBuildConfigForTests(null);
-      await resetBackendForTests();
-      DeepSeekClient.setInstanceForTests(null);
-      await Promise.allSettled([backend.stop(), model.stop()]);
-    },
-  };
+export async function startChatTestBackend(): Promise<TestBackendPair> {
+  return startTestBackend();
 }
 
 let seq = 0;

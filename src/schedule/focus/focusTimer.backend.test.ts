@@ -1,5 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend } from '../../../server/index';
 import { _LocalProfile } from '../../home/features/profile';
@@ -11,6 +10,8 @@ import { AppTopLayer } from './focusBallHost';
 import { _FocusFullPageState } from './focusPageState';
 import { focusViews, lazyFocusPresenter } from './focusPresenter';
 import { focusSessionRow, kPauseLine, kResetLine, localIsoWithoutZone } from './focusTimer';
+import { pollUntil } from '../../testing/backendFixture';
+import { signUp, testClient } from '../../testing/backendFixture';
 
 type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
 
@@ -22,13 +23,8 @@ const hubs: _HomePageState[] = [];
 
 beforeAll(async () => {
   backend = await startLocalBackend({ port: 0 });
-  client = createClient(backend.url, backend.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const { data, error } = await client.auth.signUp({ email: `focus${process.pid}@example.com`, password: 'secret-123' });
-  if (error || !data.user) throw error ?? new Error('no user');
-  uid = data.user.id;
+  client = testClient(backend);
+  uid = await signUp(client, `focus${process.pid}@example.com`);
 });
 afterAll(async () => {
   await backend.stop();
@@ -75,13 +71,9 @@ async function sessions(): Promise<JsonMap[]> {
 }
 
 /** Lets the backend answer (real network) while the app's clock stands still, until `cond` holds. */
+/** Polls while letting the fake clock run its due timers. */
 async function until(cond: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    await env.clock.advance(0);
-    if (cond() || Date.now() > end) return;
-    await new Promise((r) => setTimeout(r, 10));
-  }
+  await pollUntil(cond, ms, () => env.clock.advance(0));
 }
 
 const events = (hub: _HomePageState) => hub._trackedEvents.map((l) => l.slice(6));

@@ -1,5 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend } from '../../../server/index';
 import { _LocalProfile } from '../../home/profile/localProfile';
@@ -9,6 +8,7 @@ import { setCacheUserIdSource } from '../../services/cache';
 import { _dayKeyLocal } from '../../services/time';
 import { ScheduleProvider } from '../scheduleProvider';
 import { kEveningLine, kMorningCourseLine, kMorningTaskLine, kNudgeLine, parseStartTime } from './scheduleSupervision';
+import { signUp, testClient } from '../../testing/backendFixture';
 
 type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
 
@@ -23,13 +23,8 @@ const kFriday = 5;
 
 beforeAll(async () => {
   backend = await startLocalBackend({ port: 0 });
-  client = createClient(backend.url, backend.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const { data, error } = await client.auth.signUp({ email: `supervise${process.pid}@example.com`, password: 'secret-123' });
-  if (error || !data.user) throw error ?? new Error('no user');
-  uid = data.user.id;
+  client = testClient(backend);
+  uid = await signUp(client, `supervise${process.pid}@example.com`);
 });
 afterAll(async () => {
   await backend.stop();
