@@ -111,8 +111,11 @@ export function showThreadSheet(args: {
   current(): CoReadThreadSheetProps;
   subscribe(listener: () => void): () => void;
 }): Promise<void> {
+  let shown = false;
   const route = presentModal<void>(({ visible, close, afterClose }) => {
-    if (!visible) queueMicrotask(afterClose);
+    // The modal starts hidden and is then shown; only a hide after that ends it.
+    if (visible) shown = true;
+    else if (shown) queueMicrotask(afterClose);
     return visible ? <LiveThreadSheet args={args} onClose={() => close()} /> : null;
   });
   return route.result.then(() => undefined);

@@ -72,8 +72,11 @@ export function coReadPrompt(title: string, hint: string, initial = ''): Promise
 
 /** A progress ring over the page that a tap does not close; `close` takes it down. */
 export function coReadProgress(): ModalRoute<void> {
+  let shown = false;
   return presentModal<void>(({ visible, afterClose }) => {
-    if (!visible) queueMicrotask(afterClose);
+    // The modal starts hidden and is then shown; only a hide after that ends it.
+    if (visible) shown = true;
+    else if (shown) queueMicrotask(afterClose);
     return visible ? (
       <div className="co-read-progress-barrier" data-testid="co-read-progress">
         <SpinLoading color="white" />
