@@ -97,6 +97,8 @@ async function openShelfFromHome(page: Page): Promise<void> {
   await tool(page, '共读').click();
   await page.getByText(/今晚要不要一起讀一點|今晚要不要一起读一点/).first().waitFor({ timeout: 10_000 });
   await page.getByTestId('co-read-shelf').waitFor({ timeout: 15_000 });
+  // Past the page's slide-in.
+  await page.waitForTimeout(450);
 }
 
 describe('co-reading from the home toolbar', () => {
@@ -177,11 +179,12 @@ describe('co-reading from the home toolbar', () => {
     await page.getByTestId('co-read-shelf').getByRole('button', { name: '读书笔记' }).first().click();
     const notes = page.getByTestId('co-read-notes');
     await notes.getByTestId('co-read-note-card').first().waitFor();
+    await page.waitForTimeout(450);
     expect(await notes.getByTestId('co-read-note-card').count()).toBe(3);
     await notes.getByText('好想和你一起吹这阵风').waitFor();
     await enqueueModelReplies(answer('讀完還記得寫下來，妳認真的樣子我好喜歡。'));
     await notes.getByRole('button', { name: '写笔记' }).click();
-    await page.getByRole('dialog').locator('textarea').fill('今天读到河堤那段，很想散步');
+    await page.getByRole('dialog').getByRole('textbox').fill('今天读到河堤那段，很想散步');
     await page.getByRole('dialog').getByRole('button', { name: '保存' }).click();
     await notes.getByText('读完还记得写下来', { exact: false }).waitFor({ timeout: 15_000 });
     expect(await notes.getByTestId('co-read-note-card').count()).toBe(4);
