@@ -188,9 +188,35 @@ describe('co-reading from the home toolbar', () => {
     await page.getByRole('dialog').getByRole('button', { name: '保存' }).click();
     await notes.getByText('读完还记得写下来', { exact: false }).waitFor({ timeout: 15_000 });
     expect(await notes.getByTestId('co-read-note-card').count()).toBe(4);
+    await page.waitForTimeout(500);
     await screenshot(page, 'coread-09-notes');
+
+    // Traditional display again: the same marks, the same thread, "去划线" for the same words.
+    await back(page).click();
+    await page.waitForTimeout(400);
+    await back(page).click();
+    await page.getByTestId('home-toolbar').waitFor();
+    await page.getByRole('button', { name: '设置' }).first().click();
+    await page.getByText('本地存档').first().waitFor({ timeout: 10_000 });
+    await page.getByRole('switch').first().click();
+    await page.getByText('本地存檔').first().waitFor({ timeout: 10_000 });
+    await page.goBack();
+    await page.getByTestId('home-toolbar').waitFor();
+    await openShelfFromHome(page);
+    await page.getByTestId('co-read-cover').first().click();
+    await page.getByText(kPassage, { exact: false }).first().waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-mark="comment"]').allInnerTexts()).toEqual([kPassage]);
+    expect(await page.locator('[data-mark="underline"]').allInnerTexts()).toEqual(['帶一本書']);
+    await selectText(page, '帶一本書');
+    expect(await page.getByTestId('co-read-selection-toolbar').getByRole('button', { name: '去划线' }).count()).toBe(1);
+    await page.evaluate(() => window.getSelection()?.removeAllRanges());
+    await page.getByTestId('co-read-selection-toolbar').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '看他的回复' }).first().click();
+    await page.getByTestId('co-read-thread-sheet').getByText('當然好，明天我帶熱可可', { exact: false }).waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'coread-10-traditional-thread');
     await context.close();
-  });
+  }, 150_000);
 
   it('after 22:30: the shelf, the reader with a comment thread and the notes page in the night theme', async () => {
     await resetModel();
@@ -214,5 +240,5 @@ describe('co-reading from the home toolbar', () => {
     await screenshot(page, 'coread-night-02-thread');
     await page.getByTestId('co-read-thread-sheet').getByRole('button', { name: '关闭' }).click();
     await context.close();
-  });
+  }, 90_000);
 });
