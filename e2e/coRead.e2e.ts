@@ -174,6 +174,7 @@ describe('co-reading from the home toolbar', () => {
     await page.getByTestId('co-read-cover').first().waitFor();
     expect(await page.getByTestId('co-read-shelf').getByText(/^\d+%$/).count()).toBe(1);
     expect(await page.getByTestId('co-read-import').innerText()).toContain('导入 EPUB');
+    await page.waitForTimeout(450);
     await screenshot(page, 'coread-08-shelf');
 
     await page.getByTestId('co-read-shelf').getByRole('button', { name: '读书笔记' }).first().click();
