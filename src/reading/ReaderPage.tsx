@@ -16,6 +16,9 @@ import { _CoReadReaderPageState, ReaderPageController, type ReaderEnv, type Read
 import { distinctCharacters, domTextMeasurer, kReaderTextClass, loadBodyFont, measureChromeLine, readerTextCss, safeAreaInsets, yieldToEventLoop } from './readerText';
 import type { CoReadBookMeta, CoReadChapter } from './records';
 import { _ReaderSettingsSheet } from './ReaderSettingsSheet';
+import { MarkedParagraph, ReaderMarksLayer } from './ReaderMarksView';
+import type { ThreadSheetRequest } from './readerMarks';
+import { showThreadSheet } from './ThreadSheet';
 import './readerFonts';
 import './ReaderPage.css';
 
@@ -44,18 +47,32 @@ export function webReaderEnv(): ReaderEnv {
   };
 }
 
-/** The column of a chapter's paragraphs, one gap of size × line height × 0.55 between them. */
-export function _paragraphsBody(_chapterIndex: number, paragraphs: readonly string[], style: CoReadTextStyle, textScale = 1): ReactNode {
+/**
+ * The column of a chapter's paragraphs, one gap of size × line height × 0.55 between them. Given
+ * the page's state, each paragraph carries the chapter's marks and takes selections.
+ */
+export function _paragraphsBody(
+  chapterIndex: number,
+  paragraphs: readonly string[],
+  style: CoReadTextStyle,
+  textScale = 1,
+  s?: _CoReadReaderPageState,
+): ReactNode {
   const shown = paragraphs.length === 0 ? [''] : paragraphs;
   const css = readerTextCss({ style, textScale, lineHeightPx: forcedLineHeight(style, textScale) });
   const gap = paragraphGap(style.fontSize, style.lineHeight);
+  const marks = s ? s.marks._marksForChapter(chapterIndex) : [];
   return (
     <div className="co-read-paragraphs" style={{ display: 'flex', flexDirection: 'column', gap: `${gap}px`, alignItems: 'stretch' }}>
-      {shown.map((p, i) => (
-        <div key={i} className={kReaderTextClass} style={css}>
-          {ScriptDisplay.text(p)}
-        </div>
-      ))}
+      {shown.map((p, i) =>
+        s ? (
+          <MarkedParagraph key={i} s={s} chapter={chapterIndex} text={p} marks={marks} className={kReaderTextClass} style={css} />
+        ) : (
+          <div key={i} className={kReaderTextClass} style={css}>
+            {ScriptDisplay.text(p)}
+          </div>
+        ),
+      )}
     </div>
   );
 }
@@ -68,7 +85,7 @@ function themeVars(s: _CoReadReaderPageState): CSSProperties {
 function webUi(close: () => void, getState: () => _CoReadReaderPageState | null): ReaderUi {
   return {
     close,
-    notice: (text) => showSnackBar(ScriptDisplay.text(text)),
+    notice: (text, ms) => showSnackBar(ScriptDisplay.text(text), ms ? { durationMs: ms } : {}),
     showToc: (chapters, current) => showTocSheet(chapters, current, getState),
     showSettings: (prefs, apply) => showSettingsSheet(prefs, apply, getState),
   };
@@ -123,6 +140,25 @@ function ThemedPopup(props: { visible: boolean; onClose(): void; afterClose(): v
   );
 }
 
+/** The thread of a mark, redrawn from the page's notes as replies and answers arrive. */
+function showNoteThread(s: _CoReadReaderPageState, req: ThreadSheetRequest): Promise<void> {
+  return showThreadSheet({
+    current: () => ({
+      note: req.note(),
+      prefs: s._prefs,
+      userName: s.host.userName,
+      jovanneName: s.host.jovanneName,
+      userAvatar: s.host.userAvatar,
+      jovanneAvatar: s.host.jovanneAvatar,
+      reply: req.reply,
+    }),
+    subscribe: (l) => {
+      s.addListener(l);
+      return () => s.removeListener(l);
+    },
+  });
+}
+
 /** Opens a book in the reader; settles when the reader is closed. */
 export async function openCoReadReaderPage(book: CoReadBookMeta, host: CoReadHostCallbacks, env?: ReaderEnv): Promise<void> {
   await pushPage<void>((close) => <CoReadReaderPage book={book} host={host} close={close} env={env} />, { testId: 'co-read-reader' });
@@ -133,6 +169,7 @@ export function CoReadReaderPage(props: { book: CoReadBookMeta; host: CoReadHost
   const state = useMemo(() => {
     const s = new _CoReadReaderPageState(props.book, props.host, props.env ?? webReaderEnv(), webUi(props.close, () => stateRef.current));
     stateRef.current = s;
+    s.marks.showThreadSheet = (req) => showNoteThread(s, req);
     return s;
     // One state for the page's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -197,6 +234,7 @@ function ReaderBody({ s }: { s: _CoReadReaderPageState }) {
           <ReaderBackIcon size={18} color="currentColor" />
         </button>
       ) : null}
+      <ReaderMarksLayer s={s} />
       <span hidden data-text-color={text} />
     </div>
   );
@@ -348,7 +386,7 @@ function ScrollMode({ s }: { s: _CoReadReaderPageState }) {
           <h2 className={kReaderTextClass + ' reader-chapter-title'} style={{ fontSize: style.fontSize + 2, lineHeight: style.lineHeight, fontWeight: 600 }}>
             {ScriptDisplay.text(c.title)}
           </h2>
-          {_paragraphsBody(i, c.paragraphs, style, s.env.textScale)}
+          {_paragraphsBody(i, c.paragraphs, style, s.env.textScale, s)}
         </section>
       ))}
     </div>
@@ -475,7 +513,7 @@ function PageView({ s, controller }: { s: _CoReadReaderPageState; controller: Re
               </div>
               <div style={{ height: 18, flex: 'none' }} />
               <div className="reader-page-text" data-testid={i === page ? 'reader-page-text' : undefined}>
-                {_paragraphsBody(p.chapterIndex, p.paragraphs, s.bodyStyle, s.env.textScale)}
+                {_paragraphsBody(p.chapterIndex, p.paragraphs, s.bodyStyle, s.env.textScale, s)}
               </div>
               <div style={{ height: 14, flex: 'none' }} />
               <div className="reader-page-number" style={chromeStyle}>

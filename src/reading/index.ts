@@ -25,3 +25,5 @@ export { CoReadUnreadableError, CoReadWriteError, kCoReadUnreadableMessage } fro
 export { _paragraphsBody, CoReadReaderPage, openCoReadReaderPage, webReaderEnv } from './ReaderPage';
 export { _ReaderPrefsSheet, _ReaderSettingsSheet, showReaderPrefsSheet } from './ReaderSettingsSheet';
 export { _CoReadReaderPageState, type ReaderEnv, type ReaderUi } from './readerPageState';
+export { openCoReadBookshelf, CoReadBookshelfPage } from './BookshelfPage';
+export { openCoReadNotesPage, CoReadNotesPage } from './NotesPage';

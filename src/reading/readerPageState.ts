@@ -23,6 +23,7 @@ import {
 import { CoReadReaderPrefs, type CoReadTextStyle } from './prefs';
 import { CoReadBookmark, type CoReadBookMeta, type CoReadChapter } from './records';
 import { CoReadStore } from './store';
+import { _ReaderMarks } from './readerMarks';
 
 /**
  * The reader page's state and logic: loading the book, both reading modes, page mode's layout
@@ -48,7 +49,7 @@ export interface ReaderEnv {
 /** The page's ways out and its sheets, given by the view. */
 export interface ReaderUi {
   close(): void;
-  notice(text: string): void;
+  notice(text: string, ms?: number): void;
   showToc(chapters: readonly CoReadChapter[], current: number): Promise<number | null>;
   showSettings(prefs: CoReadReaderPrefs, apply: (p: CoReadReaderPrefs) => Promise<void>): Promise<void>;
 }
@@ -115,6 +116,8 @@ export class _CoReadReaderPageState extends ChangeNotifier {
   _paginationGeneration = 0;
   _pageBox: Size | null = null;
   _composeOpen = false;
+  /** Marks, comments and the character's answers on this page. */
+  readonly marks: _ReaderMarks = new _ReaderMarks(this);
   _chapterKeys = new Map<number, string>();
   _openedAt: Date;
   _openedEmitted = false;
