@@ -1,58 +1,10 @@
 import { getClock } from '../platform/clock';
 import { ScriptDisplay } from '../language/displayScript';
-import type { TextLayout, TextMeasurer } from './pagination';
 import './readerText.css';
 
-/**
- * Text measurement in the browser: a paragraph is laid out in an off-screen element with the
- * page's own class and sizes and its height read back. Widths alone (canvas) would not give the
- * browser's line breaks, so the element does the breaking.
- */
+export { domTextMeasurer, kReaderTextClass, readerTextCss } from './domMeasure';
 
 export const kBodyFontFamily = 'Noto Serif SC';
-export const kReaderTextClass = 'co-read-text';
-
-/** The element's inline sizes for a layout; the scroll blocks and the pages use the same. */
-export function readerTextCss(layout: Pick<TextLayout, 'style' | 'textScale' | 'lineHeightPx'>): { fontSize: string; lineHeight: string } {
-  return { fontSize: `${layout.style.fontSize * layout.textScale}px`, lineHeight: `${layout.lineHeightPx}px` };
-}
-
-let probe: HTMLDivElement | null = null;
-let probeText: Text | null = null;
-let probeLayout = '';
-
-function theProbe(): HTMLDivElement {
-  if (probe && probe.isConnected) return probe;
-  const host = document.createElement('div');
-  // Out of sight and out of the page's flow: its layout never touches the page's.
-  host.setAttribute('aria-hidden', 'true');
-  host.style.cssText = 'position:absolute;left:-20000px;top:0;visibility:hidden;pointer-events:none;contain:layout style;';
-  probe = document.createElement('div');
-  probe.className = kReaderTextClass;
-  // One text node whose data changes: cheaper than replacing the element's content each time.
-  probeText = document.createTextNode('');
-  probe.appendChild(probeText);
-  host.appendChild(probe);
-  document.body.appendChild(host);
-  probeLayout = '';
-  return probe;
-}
-
-/** Measures texts in the display script, as they are shown. */
-export const domTextMeasurer: TextMeasurer = (text, layout) => {
-  const el = theProbe();
-  const css = readerTextCss(layout);
-  const key = `${css.fontSize}|${css.lineHeight}|${layout.width}|${layout.style.fontWeight ?? 400}`;
-  if (key !== probeLayout) {
-    el.style.fontSize = css.fontSize;
-    el.style.lineHeight = css.lineHeight;
-    el.style.width = `${layout.width}px`;
-    el.style.fontWeight = String(layout.style.fontWeight ?? 400);
-    probeLayout = key;
-  }
-  probeText!.data = ScriptDisplay.text(text);
-  return el.getBoundingClientRect().height;
-};
 
 /** Height of one line of `fontSize` at `lineHeight` in the page's chrome (title and number lines). */
 export function measureChromeLine(fontSize: number, lineHeight: number, textScale: number): number {
