@@ -181,29 +181,49 @@ export function domPrefixFit(text: string, layout: TextLayout): PrefixFit | null
   };
 
   const measured = (m: number, room: number, shownPrefix: string) => prefix.height(shownPrefix, layout) <= room;
+  /** The full layout's lines, while the whole text is still laid out. */
+  const current = (): Lines | null => {
+    if (lines === undefined) lines = readLines();
+    return lines && whole.text.data === shown && range ? lines : null;
+  };
+  /** The line of the full layout holding shown[start, end), with its box. */
+  const lineOf = (l: Lines, start: number, end: number): { k: number; rect: DOMRect } | null => {
+    range!.setStart(whole.text, start);
+    range!.setEnd(whole.text, end);
+    const rect = range!.getBoundingClientRect();
+    if (rect.height === 0) return null;
+    const k = Math.floor((rect.top + rect.height / 2 - l.top) / l.lineHeight);
+    return k >= 0 && k < l.count ? { k, rect } : null;
+  };
 
   return {
     fits(m, room) {
       const shownPrefix = ScriptDisplay.text(text.slice(0, m));
       if (m >= text.length) return whole.height(shown, layout) <= room;
       if (m <= 0 || shownPrefix !== shown.slice(0, m) || !plainEnd(shown, m)) return measured(m, room, shownPrefix);
-      if (lines === undefined) lines = readLines();
       // The whole text may have been replaced meanwhile by a measurement of another text.
-      if (!lines || whole.text.data !== shown || !range) return measured(m, room, shownPrefix);
-      const start = m - codePointBefore(shown, m).length;
-      range.setStart(whole.text, start);
-      range.setEnd(whole.text, m);
-      const r = range.getBoundingClientRect();
-      if (r.height === 0) return measured(m, room, shownPrefix);
-      const k = Math.floor((r.top + r.height / 2 - lines.top) / lines.lineHeight);
-      if (k < 0 || k >= lines.count) return measured(m, room, shownPrefix);
+      const l = current();
+      const at = l && lineOf(l, m - codePointBefore(shown, m).length, m);
+      if (!l || !at) return measured(m, room, shownPrefix);
+      const { k, rect } = at;
       const most = k + 1;
       // The width check leaves a pixel for shaping across the join.
-      const joinable = k > 0 && !(lines.rights[k - 1] + (r.right - lines.left) > lines.width + 1);
+      const joinable = k > 0 && !(l.rights[k - 1] + (rect.right - l.left) > l.width + 1);
       const least = joinable ? k : most;
-      if (most * lines.lineHeight <= room) return true;
-      if (least * lines.lineHeight > room) return false;
+      if (most * l.lineHeight <= room) return true;
+      if (least * l.lineHeight > room) return false;
       return measured(m, room, shownPrefix);
+    },
+    restHeight(cut) {
+      // A cut exactly where a line of the full layout starts leaves the lines after it as they are.
+      if (cut <= 0 || cut >= text.length || !plainEnd(shown, cut)) return null;
+      if (ScriptDisplay.text(text.slice(cut)) !== shown.slice(cut)) return null;
+      const l = current();
+      const before = l && lineOf(l, cut - codePointBefore(shown, cut).length, cut);
+      const next = shown.charCodeAt(cut);
+      const after = l && lineOf(l, cut, next >= 0xd800 && next <= 0xdbff ? cut + 2 : cut + 1);
+      if (!l || !before || !after || after.k !== before.k + 1) return null;
+      return (l.count - after.k) * l.lineHeight;
     },
   };
 }

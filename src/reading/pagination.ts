@@ -55,6 +55,8 @@ export interface TextLayout {
  */
 export interface PrefixFit {
   fits(length: number, room: number): boolean;
+  /** The height of the text from `cut` on, where the same layout settles it exactly; else null. */
+  restHeight?(cut: number): number | null;
 }
 
 /**
@@ -216,11 +218,17 @@ export function paginateChapter(
         continue;
       }
       // The measurer has just laid `p` out whole: its lines answer for the prefixes.
-      const fit = takeFitting(p, avail, h, height, measure.prefixFit?.(p, layout));
+      const prefix = measure.prefixFit?.(p, layout);
+      const fit = takeFitting(p, avail, h, height, prefix);
       if (fit !== '') {
         if (hasText) used += gap;
         current.push(fit);
+        const rest = prefix?.restHeight?.(fit.length) ?? null;
         p = p.slice(fit.length);
+        if (rest !== null) {
+          lastText = p;
+          lastHeight = rest;
+        }
         flush();
       } else if (!hasText) {
         p = takeFirstGrapheme(p);

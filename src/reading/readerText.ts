@@ -30,9 +30,33 @@ export function safeAreaInsets(): { top: number; bottom: number } {
 
 /** Each distinct character of the texts once, so the font service fetches every range they need. */
 export function distinctCharacters(texts: Iterable<string>): string {
-  const seen = new Set<string>();
-  for (const t of texts) for (const ch of ScriptDisplay.text(t)) if (ch > ' ') seen.add(ch);
-  return [...seen].join('');
+  // A whole book passes through here before every pagination: a flag per BMP unit, not a Set.
+  const bmp = new Uint8Array(0x10000);
+  const astral = new Set<string>();
+  const out: string[] = [];
+  for (const t of texts) {
+    const s = ScriptDisplay.text(t);
+    for (let i = 0; i < s.length; i++) {
+      const c = s.charCodeAt(i);
+      if (c <= 0x20) continue;
+      if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
+        const d = s.charCodeAt(i + 1);
+        if (d >= 0xdc00 && d <= 0xdfff) {
+          const ch = s.slice(i, i + 2);
+          i++;
+          if (!astral.has(ch)) {
+            astral.add(ch);
+            out.push(ch);
+          }
+          continue;
+        }
+      }
+      if (bmp[c]) continue;
+      bmp[c] = 1;
+      out.push(String.fromCharCode(c));
+    }
+  }
+  return out.join('');
 }
 
 export const kBodyFontWaitMs = 8000;
