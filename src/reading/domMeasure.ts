@@ -94,11 +94,13 @@ function oneLineHeight(layout: TextLayout, probe: Probe): number {
 export const domTextMeasurer: TextMeasurer = (text, layout) => theProbes().whole.height(ScriptDisplay.text(text), layout);
 
 /**
- * A code point next to which a prefix may end inside a grapheme cluster or where the end of the
- * text lays out unlike the middle of a line (hanging or collapsed white space, controls, marks,
- * joiners, modifiers, Hangul jamo): prefixes that end beside one are laid out themselves.
+ * A last code point after which the end of a text lays out unlike the middle of a line (hanging
+ * white space, controls) or may sit inside a grapheme cluster (marks, joiners, modifiers, regional
+ * indicators, Hangul jamo): prefixes that end after one are laid out themselves.
  */
 const kUnsettled = /[\p{M}\p{Cf}\p{Cc}\p{Zs}\p{Zl}\p{Zp}\p{Regional_Indicator}\p{Emoji_Modifier}\u1100-\u11ff\ua960-\ua97f\ud7b0-\ud7ff]/u;
+/** A next code point that would join the last one's grapheme cluster. */
+const kJoinsBefore = /[\p{M}\p{Cf}\p{Regional_Indicator}\p{Emoji_Modifier}\u1100-\u11ff\ua960-\ua97f\ud7b0-\ud7ff]/u;
 
 function codePointBefore(s: string, i: number): string {
   const c = s.charCodeAt(i - 1);
@@ -127,7 +129,7 @@ function plainEnd(s: string, m: number): boolean {
     const next = s.charCodeAt(m);
     if (next >= 0xdc00 && next <= 0xdfff) return false;
     const nextCp = s.slice(m, next >= 0xd800 && next <= 0xdbff ? m + 2 : m + 1);
-    if (kUnsettled.test(nextCp)) return false;
+    if (kJoinsBefore.test(nextCp)) return false;
   }
   return !kUnsettled.test(codePointBefore(s, m));
 }
@@ -200,15 +202,27 @@ export function domPrefixFit(text: string, layout: TextLayout): PrefixFit | null
     fits(m, room) {
       const shownPrefix = ScriptDisplay.text(text.slice(0, m));
       if (m >= text.length) return whole.height(shown, layout) <= room;
-      if (m <= 0 || shownPrefix !== shown.slice(0, m) || !plainEnd(shown, m)) return measured(m, room, shownPrefix);
+      if (m <= 0 || shownPrefix !== shown.slice(0, m)) return measured(m, room, shownPrefix);
+      // A newline that ends a text adds no line (unless it follows another one).
+      const end = m >= 2 && shown.charCodeAt(m - 1) === 10 && !/[\n\r]/.test(shown[m - 2]) ? m - 1 : m;
+      if (!plainEnd(shown, end)) return measured(m, room, shownPrefix);
       // The whole text may have been replaced meanwhile by a measurement of another text.
       const l = current();
-      const at = l && lineOf(l, m - codePointBefore(shown, m).length, m);
+      const at = l && lineOf(l, end - codePointBefore(shown, end).length, end);
       if (!l || !at) return measured(m, room, shownPrefix);
       const { k, rect } = at;
       const most = k + 1;
       // The width check leaves a pixel for shaping across the join.
-      const joinable = k > 0 && !(l.rights[k - 1] + (rect.right - l.left) > l.width + 1);
+      let joinable = k > 0 && !(l.rights[k - 1] + (rect.right - l.left) > l.width + 1);
+      if (joinable) {
+        // A line that starts after a newline cannot join the line above.
+        const nl = shown.lastIndexOf('\n', end - 1);
+        if (nl >= 0 && nl + 1 < end) {
+          const c = shown.charCodeAt(nl + 1);
+          const first = lineOf(l, nl + 1, c >= 0xd800 && c <= 0xdbff ? nl + 3 : nl + 2);
+          if (first && first.k === k) joinable = false;
+        }
+      }
       const least = joinable ? k : most;
       if (most * l.lineHeight <= room) return true;
       if (least * l.lineHeight > room) return false;
