@@ -3,7 +3,7 @@
 //   paginate_ms: the whole book's pages on a cache miss, the body font loaded (median of 3)
 //   reopen_cached_ms: the same from the page cache (median of 3)
 //   pages: the book's page count
-//   measures: text measurements of one pagination
+//   measures: text layouts of one pagination
 import { chromium } from 'playwright-core';
 import { findChromium, PHONE_VIEWPORT } from '../e2e/browser';
 import { startReaderHarness } from '../e2e/reader-harness/serveReaderHarness';

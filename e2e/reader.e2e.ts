@@ -17,6 +17,12 @@ type ReaderHooks = {
   activity: string[];
   paginationCheck(book: string, chapter: number, size: number, lineHeight: number): Promise<Record<string, unknown>>;
   reanchorCheck(book: string): Promise<Record<string, unknown>>;
+  prefixFitCheck(
+    book: string,
+    size: number,
+    lineHeight: number,
+    boxes: Array<{ width: number; height: number }>,
+  ): Promise<Array<{ box: { width: number; height: number }; same: boolean; diff: string[] | null; pages: number; fastLayouts: number; plainLayouts: number }>>;
   books(): Promise<Array<Record<string, unknown>>>;
   prefs(): Promise<Record<string, unknown>>;
   pageCacheFiles(): Promise<string[]>;
@@ -75,6 +81,31 @@ describe('pagination in the browser', () => {
     expect(anchor.targetHoldsIt).toBe(true);
     // the first page of a later chapter has anchor 0: its old index is kept
     expect(anchor.laterTarget).toBe(anchor.laterFirst);
+    await context.close();
+  });
+
+  it('the prefix search over line boxes gives the same pages as laying out every candidate prefix', async () => {
+    const { page, context } = await openHarness('?long=2x4000');
+    // The phone's box, a narrow one and a short one, so many paragraphs are cut at many places.
+    const boxes = [
+      { width: 372, height: 700 },
+      { width: 151.5, height: 300 },
+      { width: 260, height: 95 },
+    ];
+    for (const simplified of [false, true]) {
+      await hooks(page, (h, on) => h.setSimplified(on), simplified);
+      for (const [size, lh] of [
+        [14, 1.3],
+        [19, 1.85],
+        [28, 2.2],
+      ]) {
+        const results = await hooks(page, (h, a) => h.prefixFitCheck('长河', a.size, a.lh, a.boxes), { size, lh, boxes });
+        for (const r of results) {
+          expect(r.same, `${size} / ${lh} in ${r.box.width} × ${r.box.height}${simplified ? ', simplified' : ''}: ${r.diff?.join(' / ')}`).toBe(true);
+          expect(r.fastLayouts).toBeLessThan(r.plainLayouts);
+        }
+      }
+    }
     await context.close();
   });
 });

@@ -21,6 +21,7 @@ import { charOffsetAtPage, forcedLineHeight, pageForAnchor, paginateChapter, par
 import { CoReadReaderPrefs } from '../../src/reading/prefs';
 import { openCoReadReaderPage, webReaderEnv, _paragraphsBody } from '../../src/reading/ReaderPage';
 import { _CoReadReaderPageState } from '../../src/reading/readerPageState';
+import { domMeasureStats } from '../../src/reading/domMeasure';
 import { distinctCharacters, domTextMeasurer, loadBodyFont } from '../../src/reading/readerText';
 import type { CoReadBookMeta, CoReadChapter } from '../../src/reading/records';
 import { CoReadStore } from '../../src/reading/store';
@@ -124,6 +125,39 @@ async function paginationCheck(bookTitle: string, chapterIndex: number, fontSize
   };
 }
 
+/** Paragraphs where a prefix can end inside a grapheme, beside white space or punctuation that may not start a line. */
+const kTrickyParagraphs = [
+  '\u3000\u3000一家人👨‍👩‍👧‍👦围坐在桌边，举起👍🏽和🇨🇳🇯🇵🇰🇷，café résumé naïve e\u0301e\u0301e\u0301，「你好！」『再见。』……——他说：“走吧。”',
+  '\u3000\u3000https://example.com/a/very/long/path/without/any/spaces/at/all/internationalization?q=1&r=2 之后是中文，然后 AVATAR To Wa LTA 的字距。',
+  '這個國家的歷史很長，憂鬱的臺灣烏龜說：「開發軟體」。\n\n第二行之前有一个空行。  两个空格  之后\n\u3000末行',
+  '한국어 문장도 있습니다，ภาษาไทยก็มีเช่นกัน，العربية أيضا，१२३ नमस्ते दुनिया，12,345.67 元（约）。',
+];
+
+/** The same chapters paged with the line-box prefix search and with a layout of every candidate prefix. */
+async function prefixFitCheck(bookTitle: string, fontSize: number, lineHeight: number, boxes: Array<{ width: number; height: number }>) {
+  const book = (await CoReadStore.listBooks()).find((b) => b.title === bookTitle)!;
+  const chapters = (await CoReadStore.loadChapters(book)).map((c) => c.paragraphs);
+  chapters.push(kTrickyParagraphs);
+  const style = new CoReadReaderPrefs({ fontSize, lineHeight }).bodyStyle;
+  await loadBodyFont(distinctCharacters(chapters.flat()), fontSize);
+  const plain = ((t, l) => domTextMeasurer(t, l)) as typeof domTextMeasurer;
+  const out = [];
+  for (const box of boxes) {
+    const run = (m: typeof domTextMeasurer) => {
+      const before = domMeasureStats.layouts;
+      const pages = chapters.flatMap((ps, i) => paginateChapter(i, '', ps, style, 1, box.height, paragraphGap(fontSize, lineHeight), box.width, m));
+      return { list: pages.map((p) => JSON.stringify([p.chapterIndex, p.paragraphs])), layouts: domMeasureStats.layouts - before };
+    };
+    const fast = run(domTextMeasurer);
+    const slow = run(plain);
+    const d = fast.list.length === slow.list.length ? fast.list.findIndex((x, i) => x !== slow.list[i]) : 0;
+    // the first page that differs, as each search gave it
+    const diff = d < 0 ? null : [fast.list[d], slow.list[d]];
+    out.push({ box, same: d < 0, diff, pages: fast.list.length, fastLayouts: fast.layouts, plainLayouts: slow.layouts });
+  }
+  return out;
+}
+
 /** Re-anchoring across a size change, both rules, in this browser. */
 async function reanchorCheck(bookTitle: string) {
   const book = (await CoReadStore.listBooks()).find((b) => b.title === bookTitle)!;
@@ -155,14 +189,13 @@ async function reanchorCheck(bookTitle: string) {
 
 /**
  * `_buildPagesAsync` of a reader over the book in page mode at the default size and line height:
- * `runs` cache misses (the body font loaded first) and `runs` hits, with the measure count.
+ * `runs` cache misses (the body font loaded first) and `runs` hits, with the count of text layouts.
  */
 async function benchBuild(bookTitle: string, runs: number) {
   const book = (await CoReadStore.listBooks()).find((b) => b.title === bookTitle)!;
   const chapters = await CoReadStore.loadChapters(book);
   const base = webReaderEnv();
-  let measures = 0;
-  const env = { ...base, measure: ((t, l) => (measures++, base.measure(t, l))) as typeof base.measure };
+  const env = base;
   const ui = { close() {}, notice() {}, showToc: async () => null, showSettings: async () => {} };
   const s = new _CoReadReaderPageState(book, host, env, ui);
   s._chapters = chapters;
@@ -180,11 +213,11 @@ async function benchBuild(bookTitle: string, runs: number) {
   for (let i = 0; i < runs; i++) {
     await CoReadStore.clearPageCacheForBook(book.id);
     s._pageBox = null;
-    measures = 0;
+    const layouts = domMeasureStats.layouts;
     const t0 = performance.now();
     pages = (await s._buildPagesAsync()).length;
     miss.push(performance.now() - t0);
-    measureCount = measures;
+    measureCount = domMeasureStats.layouts - layouts;
     await waitForCache();
   }
   for (let i = 0; i < runs; i++) {
@@ -242,6 +275,7 @@ function App() {
   activity,
   paginationCheck,
   reanchorCheck,
+  prefixFitCheck,
   books: () => CoReadStore.listBooks().then((bs) => bs.map((b) => b.toJson())),
   prefs: () => CoReadStore.loadPrefs().then((p) => p.toJson()),
   pageCacheFiles: () => files.listFiles('documents', 'co_read/page_cache'),

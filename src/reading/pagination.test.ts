@@ -52,6 +52,25 @@ describe('one chapter into pages', () => {
     expect(accents.flat().join('')).toBe('e\u0301'.repeat(10));
   });
 
+  it('a measurer that answers for prefixes from one layout is asked instead of measuring each candidate, with the same pages', () => {
+    const paragraphs = ['a'.repeat(95), 'b'.repeat(7) + '\n' + 'c'.repeat(33), '😀'.repeat(30), 'd'.repeat(12)];
+    const plain = fixedWidthMeasurer();
+    const expected = paginateChapter(0, 't', paragraphs, style, 1, 70, gap, 90, plain);
+    const lines = fixedWidthMeasurer();
+    const asked: string[] = [];
+    const fast = Object.assign(fixedWidthMeasurer(), {
+      prefixFit: (text: string, layout: Parameters<typeof lines>[1]) => {
+        asked.push(text);
+        return { fits: (m: number, room: number) => lines(text.slice(0, m), layout) <= room };
+      },
+    });
+    expect(paginateChapter(0, 't', paragraphs, style, 1, 70, gap, 90, fast)).toEqual(expected);
+    // asked only for paragraphs that had to be cut, each right after it was measured whole
+    expect(asked.length).toBeGreaterThan(3);
+    expect(asked.every((t) => paragraphs.some((p) => p.endsWith(t)))).toBe(true);
+    expect(fast.calls + lines.calls).toBe(plain.calls);
+  });
+
   it('takeFitting: nothing under 0.98 of a line, the whole text when it fits, a lone surrogate never at the cut', () => {
     const m = fixedWidthMeasurer();
     const height = (t: string) => m(t, { style, textScale: 1, lineHeightPx: 20, width: 100 });

@@ -48,8 +48,26 @@ export interface TextLayout {
   width: number;
 }
 
-/** The laid-out height of `text` (its display-script form) in `layout`. */
-export type TextMeasurer = (text: string, layout: TextLayout) => number;
+/**
+ * Whether prefixes of one text fit a height, answered from a single layout of the whole text.
+ * Every answer must equal measuring the prefix itself (`height(prefix) <= room`): where the one
+ * layout cannot settle it, the implementation measures that prefix.
+ */
+export interface PrefixFit {
+  fits(length: number, room: number): boolean;
+  /** The height of the text from `cut` on, where the same layout settles it exactly; else null. */
+  restHeight?(cut: number): number | null;
+}
+
+/**
+ * The laid-out height of `text` (its display-script form) in `layout`. A measurer may also offer
+ * `prefixFit` for the text it has just measured, which spares the prefix search most of its
+ * layouts; a wrapper around a measurer passes it on.
+ */
+export interface TextMeasurer {
+  (text: string, layout: TextLayout): number;
+  prefixFit?: (text: string, layout: TextLayout) => PrefixFit | null;
+}
 
 /** The screen the page box is worked out from, in CSS pixels. */
 export interface ReaderScreen {
@@ -109,15 +127,24 @@ export function firstGrapheme(text: string): string {
   return '';
 }
 
-/** The longest prefix of `text` whose height fits `room`; a surrogate pair is never split. */
-export function takeFitting(text: string, room: number, lineHeightPx: number, height: (t: string) => number): string {
+/**
+ * The longest prefix of `text` whose height fits `room`; a surrogate pair is never split. With
+ * `prefix` the same search asks it instead of measuring each candidate.
+ */
+export function takeFitting(
+  text: string,
+  room: number,
+  lineHeightPx: number,
+  height: (t: string) => number,
+  prefix?: PrefixFit | null,
+): string {
   if (room < 0.98 * lineHeightPx) return '';
   if (height(text) <= room) return text;
   let low = 0;
   let high = text.length;
   while (low < high) {
     const mid = Math.floor((low + high + 1) / 2);
-    if (height(text.slice(0, mid)) <= room) low = mid;
+    if (prefix ? prefix.fits(mid, room) : height(text.slice(0, mid)) <= room) low = mid;
     else high = mid - 1;
   }
   if (low <= 0) return '';
@@ -190,11 +217,18 @@ export function paginateChapter(
         p = '';
         continue;
       }
-      const fit = takeFitting(p, avail, h, height);
+      // The measurer has just laid `p` out whole: its lines answer for the prefixes.
+      const prefix = measure.prefixFit?.(p, layout);
+      const fit = takeFitting(p, avail, h, height, prefix);
       if (fit !== '') {
         if (hasText) used += gap;
         current.push(fit);
+        const rest = prefix?.restHeight?.(fit.length) ?? null;
         p = p.slice(fit.length);
+        if (rest !== null) {
+          lastText = p;
+          lastHeight = rest;
+        }
         flush();
       } else if (!hasText) {
         p = takeFirstGrapheme(p);

@@ -1,58 +1,10 @@
 import { getClock } from '../platform/clock';
 import { ScriptDisplay } from '../language/displayScript';
-import type { TextLayout, TextMeasurer } from './pagination';
 import './readerText.css';
 
-/**
- * Text measurement in the browser: a paragraph is laid out in an off-screen element with the
- * page's own class and sizes and its height read back. Widths alone (canvas) would not give the
- * browser's line breaks, so the element does the breaking.
- */
+export { domTextMeasurer, kReaderTextClass, readerTextCss } from './domMeasure';
 
 export const kBodyFontFamily = 'Noto Serif SC';
-export const kReaderTextClass = 'co-read-text';
-
-/** The element's inline sizes for a layout; the scroll blocks and the pages use the same. */
-export function readerTextCss(layout: Pick<TextLayout, 'style' | 'textScale' | 'lineHeightPx'>): { fontSize: string; lineHeight: string } {
-  return { fontSize: `${layout.style.fontSize * layout.textScale}px`, lineHeight: `${layout.lineHeightPx}px` };
-}
-
-let probe: HTMLDivElement | null = null;
-let probeText: Text | null = null;
-let probeLayout = '';
-
-function theProbe(): HTMLDivElement {
-  if (probe && probe.isConnected) return probe;
-  const host = document.createElement('div');
-  // Out of sight and out of the page's flow: its layout never touches the page's.
-  host.setAttribute('aria-hidden', 'true');
-  host.style.cssText = 'position:absolute;left:-20000px;top:0;visibility:hidden;pointer-events:none;contain:layout style;';
-  probe = document.createElement('div');
-  probe.className = kReaderTextClass;
-  // One text node whose data changes: cheaper than replacing the element's content each time.
-  probeText = document.createTextNode('');
-  probe.appendChild(probeText);
-  host.appendChild(probe);
-  document.body.appendChild(host);
-  probeLayout = '';
-  return probe;
-}
-
-/** Measures texts in the display script, as they are shown. */
-export const domTextMeasurer: TextMeasurer = (text, layout) => {
-  const el = theProbe();
-  const css = readerTextCss(layout);
-  const key = `${css.fontSize}|${css.lineHeight}|${layout.width}|${layout.style.fontWeight ?? 400}`;
-  if (key !== probeLayout) {
-    el.style.fontSize = css.fontSize;
-    el.style.lineHeight = css.lineHeight;
-    el.style.width = `${layout.width}px`;
-    el.style.fontWeight = String(layout.style.fontWeight ?? 400);
-    probeLayout = key;
-  }
-  probeText!.data = ScriptDisplay.text(text);
-  return el.getBoundingClientRect().height;
-};
 
 /** Height of one line of `fontSize` at `lineHeight` in the page's chrome (title and number lines). */
 export function measureChromeLine(fontSize: number, lineHeight: number, textScale: number): number {
@@ -78,9 +30,33 @@ export function safeAreaInsets(): { top: number; bottom: number } {
 
 /** Each distinct character of the texts once, so the font service fetches every range they need. */
 export function distinctCharacters(texts: Iterable<string>): string {
-  const seen = new Set<string>();
-  for (const t of texts) for (const ch of ScriptDisplay.text(t)) if (ch > ' ') seen.add(ch);
-  return [...seen].join('');
+  // A whole book passes through here before every pagination: a flag per BMP unit, not a Set.
+  const bmp = new Uint8Array(0x10000);
+  const astral = new Set<string>();
+  const out: string[] = [];
+  for (const t of texts) {
+    const s = ScriptDisplay.text(t);
+    for (let i = 0; i < s.length; i++) {
+      const c = s.charCodeAt(i);
+      if (c <= 0x20) continue;
+      if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
+        const d = s.charCodeAt(i + 1);
+        if (d >= 0xdc00 && d <= 0xdfff) {
+          const ch = s.slice(i, i + 2);
+          i++;
+          if (!astral.has(ch)) {
+            astral.add(ch);
+            out.push(ch);
+          }
+          continue;
+        }
+      }
+      if (bmp[c]) continue;
+      bmp[c] = 1;
+      out.push(String.fromCharCode(c));
+    }
+  }
+  return out.join('');
 }
 
 export const kBodyFontWaitMs = 8000;
