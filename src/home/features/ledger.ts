@@ -96,7 +96,8 @@ export class LedgerFeature {
   async _openAccountingSheet(): Promise<void> {
     void this.hub._loadExpenses();
     if (!this.hub.mounted) return;
-    // The accounting page is pushed here once it exists.
+    const { pushAccountingPage } = await import('../../ledger/AccountingFullPage');
+    await pushAccountingPage(this.hub);
   }
 }
 
