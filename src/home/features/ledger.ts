@@ -15,6 +15,18 @@ import {
   updateExpense,
   type AddExpenseOptions,
 } from '../../ledger/ledgerStore';
+import {
+  _autoLedgerSeen,
+  _deepSeekAutoLedgerDecision,
+  _isIncomeLike,
+  _ledgerMergedLooksLikeGroupOrNonPersonalPayment,
+  _normalizeAutoLedgerCategory,
+  _parseMoney,
+  handlePaymentNotification,
+  kDefaultSeenTtlMs,
+  type AutoLedgerDecision,
+} from '../../notifications/autoLedger';
+import { appendNotifDigest, loadNotifDigests, type NotificationDigestItem } from '../../notifications/digests';
 import { expensesOnDay, incomeTotalForDay, spendTotalForDay, todaySpendTotal } from '../../ledger/ledgerTotals';
 import type { _HomePageState } from '../homePageState';
 
@@ -31,8 +43,11 @@ export class LedgerFeature {
   _notifListenerEnabled = false;
   /** The subscription to other apps' notifications. */
   _notifSubscription: Unsubscribe | null = null;
-  _recentNotifKeys = new Set<string>();
-  _notifDigests: unknown[] = [];
+  /** Dedupe key → epoch ms it was last accepted; never pruned. */
+  _recentNotifKeys = new Map<string, number>();
+  /** Newest first, at most 200. */
+  _notifDigests: NotificationDigestItem[] = [];
+  _notifDigestsLoaded = false;
   _notifMergeBuffers = new Map<string, unknown[]>();
 
   constructor(readonly hub: _HomePageState) {}
@@ -43,7 +58,47 @@ export class LedgerFeature {
     void on;
   }
   async _openNotificationListenerSettings(): Promise<void> {}
-  async _openNotifDigestSheet(): Promise<void> {}
+  get mounted(): boolean {
+    return this.hub.mounted;
+  }
+  redraw(): void {
+    this.hub.redraw();
+  }
+
+  _loadNotifDigests(): Promise<void> {
+    return loadNotifDigests(this);
+  }
+  _appendNotifDigest(pkg: string, title: string, content: string): Promise<void> {
+    return appendNotifDigest(this, pkg, title, content);
+  }
+  async _openNotifDigestSheet(): Promise<void> {
+    await this._loadNotifDigests();
+    const { showNotifDigestSheet } = await import('../../notifications/DigestSheet');
+    await showNotifDigestSheet(this);
+  }
+
+  _autoLedgerSeen(key: string, ttlMs: number = kDefaultSeenTtlMs): Promise<boolean> {
+    return _autoLedgerSeen(this.hub, key, ttlMs);
+  }
+  _parseMoney(text: string): number | null {
+    return _parseMoney(text);
+  }
+  _isIncomeLike(text: string): boolean {
+    return _isIncomeLike(text);
+  }
+  _ledgerMergedLooksLikeGroupOrNonPersonalPayment(text: string): boolean {
+    return _ledgerMergedLooksLikeGroupOrNonPersonalPayment(text);
+  }
+  _deepSeekAutoLedgerDecision(guessedIncome: boolean, merged: string, source: string, parsed: number): Promise<AutoLedgerDecision> {
+    return _deepSeekAutoLedgerDecision(this.hub, guessedIncome, merged, source, parsed);
+  }
+  _normalizeAutoLedgerCategory(isIncome: boolean, raw: string | null): string {
+    return _normalizeAutoLedgerCategory(isIncome, raw);
+  }
+  /** The payment branch of the notification router. */
+  _handlePaymentNotification(merged: string, pkg: string): Promise<void> {
+    return handlePaymentNotification(this.hub, merged, pkg);
+  }
   _loadDailyLimit(): Promise<void> {
     return loadDailyLimit(this.hub);
   }
@@ -109,6 +164,15 @@ export const kLedgerHubMembers = [
   '_notifSubscription',
   '_recentNotifKeys',
   '_notifDigests',
+  '_loadNotifDigests',
+  '_appendNotifDigest',
+  '_autoLedgerSeen',
+  '_parseMoney',
+  '_isIncomeLike',
+  '_ledgerMergedLooksLikeGroupOrNonPersonalPayment',
+  '_deepSeekAutoLedgerDecision',
+  '_normalizeAutoLedgerCategory',
+  '_handlePaymentNotification',
   '_notifMergeBuffers',
   '_loadNotifListenerPrefs',
   '_maybeStartNotificationListener',
