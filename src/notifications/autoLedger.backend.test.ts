@@ -67,7 +67,7 @@ function autoHub(start = new Date('2026-05-01T10:00:30+08:00')): Fixture {
     supabase: () => client,
     currentUserId: () => uid,
     llmPost: _llmPost,
-    overlay: { isActive: async () => true, shareData: async (m) => void overlay.push(m) ?? true, onMessage: () => () => {} },
+    overlay: { isActive: async () => true, shareData: async (m) => (overlay.push(m), true), onMessage: () => () => {} },
   });
   hub.mounted = true;
   hubs.push(hub);

@@ -26,6 +26,26 @@ import {
   kDefaultSeenTtlMs,
   type AutoLedgerDecision,
 } from '../../notifications/autoLedger';
+import type { IncomingNotification } from '../../platform/notificationListener';
+import {
+  _callDeepSeekNotifParaphrase,
+  _isAutoLedgerPayPackage,
+  _isMsgLike,
+  _isTencentImPackage,
+  _looksLikeTeacherUrgent,
+  _notifConvoKey,
+  flushNotifBuffer,
+  handleNotificationEvent,
+  loadNotifListenerPrefs,
+  maybeStartNotificationListener,
+  openNotificationListenerSettings,
+  paraphraseTencentImNotificationToOverlay,
+  stopNotificationListener,
+  toggleNotifListenerEnabled,
+  type _NotifMergeBuffer,
+  type NotifParaphrase,
+} from '../../notifications/notificationRouter';
+import { _isPaymentSuccessLike } from '../../notifications/autoLedger';
 import { appendNotifDigest, loadNotifDigests, type NotificationDigestItem } from '../../notifications/digests';
 import { expensesOnDay, incomeTotalForDay, spendTotalForDay, todaySpendTotal } from '../../ledger/ledgerTotals';
 import type { _HomePageState } from '../homePageState';
@@ -48,16 +68,56 @@ export class LedgerFeature {
   /** Newest first, at most 200. */
   _notifDigests: NotificationDigestItem[] = [];
   _notifDigestsLoaded = false;
-  _notifMergeBuffers = new Map<string, unknown[]>();
+  /** Conversations waiting for their paraphrase; their timers outlive the home page. */
+  _notifMergeBuffers = new Map<string, _NotifMergeBuffer>();
 
   constructor(readonly hub: _HomePageState) {}
 
-  async _loadNotifListenerPrefs(): Promise<void> {}
-  async _maybeStartNotificationListener(): Promise<void> {}
-  async _toggleNotifListenerEnabled(on: boolean): Promise<void> {
-    void on;
+  _loadNotifListenerPrefs(): Promise<void> {
+    return loadNotifListenerPrefs(this.hub);
   }
-  async _openNotificationListenerSettings(): Promise<void> {}
+  _maybeStartNotificationListener(): Promise<void> {
+    return maybeStartNotificationListener(this.hub);
+  }
+  _toggleNotifListenerEnabled(on: boolean): Promise<void> {
+    return toggleNotifListenerEnabled(this.hub, on);
+  }
+  _stopNotificationListener(): Promise<void> {
+    return stopNotificationListener(this.hub);
+  }
+  _openNotificationListenerSettings(): Promise<void> {
+    return openNotificationListenerSettings();
+  }
+  _handleNotificationEvent(event: IncomingNotification): Promise<void> {
+    return handleNotificationEvent(this.hub, event);
+  }
+  _isAutoLedgerPayPackage(pkg: string): boolean {
+    return _isAutoLedgerPayPackage(pkg);
+  }
+  _isPaymentSuccessLike(merged: string): boolean {
+    return _isPaymentSuccessLike(merged);
+  }
+  _isTencentImPackage(pkg: string): boolean {
+    return _isTencentImPackage(pkg);
+  }
+  _isMsgLike(pkg: string, title: string, content: string): boolean {
+    return _isMsgLike(pkg, title, content);
+  }
+  _looksLikeTeacherUrgent(merged: string): boolean {
+    return _looksLikeTeacherUrgent(merged);
+  }
+  _notifConvoKey(pkg: string, title: string): string {
+    return _notifConvoKey(pkg, title);
+  }
+  _flushNotifBuffer(key: string): Promise<void> {
+    return flushNotifBuffer(this.hub, key);
+  }
+  _paraphraseTencentImNotificationToOverlay(content: string, pkg: string, title: string): Promise<void> {
+    return paraphraseTencentImNotificationToOverlay(this.hub, content, pkg, title);
+  }
+  _callDeepSeekNotifParaphrase(messages: readonly string[], app: string, title: string): Promise<NotifParaphrase> {
+    return _callDeepSeekNotifParaphrase(this.hub, messages, app, title);
+  }
   get mounted(): boolean {
     return this.hub.mounted;
   }
@@ -178,6 +238,17 @@ export const kLedgerHubMembers = [
   '_maybeStartNotificationListener',
   '_toggleNotifListenerEnabled',
   '_openNotificationListenerSettings',
+  '_stopNotificationListener',
+  '_handleNotificationEvent',
+  '_isAutoLedgerPayPackage',
+  '_isPaymentSuccessLike',
+  '_isTencentImPackage',
+  '_isMsgLike',
+  '_looksLikeTeacherUrgent',
+  '_notifConvoKey',
+  '_flushNotifBuffer',
+  '_paraphraseTencentImNotificationToOverlay',
+  '_callDeepSeekNotifParaphrase',
   '_openNotifDigestSheet',
   '_loadDailyLimit',
   '_saveDailyLimit',
