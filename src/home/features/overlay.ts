@@ -1,4 +1,5 @@
 import type { Unsubscribe } from '../../platform/emitter';
+import { handleOverlayRoulette } from '../../notifications/roulette';
 import { readMainSideRequest } from '../../overlay/protocol';
 import type { _HomePageState } from '../homePageState';
 import { kNewUserName } from '../profile/localProfile';
@@ -55,7 +56,9 @@ export class OverlayFeature {
     void mode;
   }
   async _handleScreenshotRegionFlow(): Promise<void> {}
-  _handleOverlayRoulette(): void {}
+  _handleOverlayRoulette(): void {
+    handleOverlayRoulette(this.hub);
+  }
   _pushProactiveJovanneOverlayBubble(text: string, seconds: number): void {
     void text;
     void seconds;
