@@ -68,10 +68,7 @@ try {
     const button = [...document.querySelectorAll('[data-testid="home-toolbar"] button')].find((b) => b.getAttribute('aria-label') === '记账' || b.textContent?.includes('记账')) as HTMLElement;
     const t0 = performance.now();
     button.click();
-    await new Promise<void>((resolve) => {
-      const tick = () => (document.querySelector('[data-testid="ledger-day-label"]') ? resolve() : requestAnimationFrame(tick));
-      tick();
-    });
+    while (!document.querySelector('[data-testid="ledger-day-label"]')) await new Promise((r) => requestAnimationFrame(r));
     await new Promise((r) => requestAnimationFrame(() => r(null)));
     return performance.now() - t0;
   });
@@ -85,10 +82,7 @@ try {
         const back = document.querySelector('button[aria-label="前一天"]') as HTMLElement;
         const t0 = performance.now();
         back.click();
-        await new Promise<void>((resolve) => {
-          const tick = () => (document.querySelector('[data-testid="ledger-day-label"]')?.textContent !== before ? resolve() : requestAnimationFrame(tick));
-          tick();
-        });
+        while (document.querySelector('[data-testid="ledger-day-label"]')?.textContent === before) await new Promise((r) => requestAnimationFrame(r));
         await new Promise((r) => requestAnimationFrame(() => r(null)));
         return performance.now() - t0;
       }),
