@@ -169,4 +169,29 @@ describe('accounting page', () => {
     expect((await modelRequests()).filter((r) => JSON.stringify(r.body).includes('記帳結算'))).toHaveLength(1);
     await context.close();
   });
+
+  it('an automatic income entry opens its edit dialog with no category chosen and keeps its category when saved', async () => {
+    await resetModel();
+    const { page, context } = await phoneAtHour(13);
+    await homeOf(page);
+    await page.evaluate(() => (globalThis as any).__homeE2E.hub._addExpense('自动记账', true, '支付宝：收款到账 ¥50', 50, { fromAutoLedger: true, ledgerQuickBubbleShown: true }));
+    await tool(page, '记账').click();
+    const acc = page.getByTestId('accounting-page');
+    const row = acc.getByTestId('ledger-entry');
+    await row.waitFor({ timeout: 15_000 });
+    expect(await row.locator('.ledger-row-title').textContent()).toBe('收入 · 自动记账 · +50.00');
+    // The page has finished sliding in before the finger goes down.
+    await page.waitForTimeout(500);
+    await longPress(page, row);
+    await page.getByText('编辑/补备注').click();
+    const edit = page.getByTestId('ledger-edit-dialog');
+    await edit.waitFor();
+    expect(await edit.getByLabel('分类').inputValue()).toBe('');
+    await edit.getByRole('textbox', { name: '备注' }).fill('家教收入');
+    await edit.getByRole('button', { name: '保存' }).click();
+    await edit.waitFor({ state: 'detached' });
+    await expect.poll(() => row.locator('.ledger-row-sub').textContent(), { timeout: 10_000 }).toMatch(/ · 家教收入$/);
+    expect(await row.locator('.ledger-row-title').textContent()).toBe('收入 · 自动记账 · +50.00');
+    await context.close();
+  });
 });
