@@ -47,7 +47,7 @@ export async function closeBrowser(): Promise<void> {
   browser = null;
 }
 
-export async function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(timezoneId = 'Asia/Hong_Kong'): Promise<{ context: BrowserContext; page: Page }> {
   const b = await launchBrowser();
   const context = await b.newContext({
     viewport: PHONE_VIEWPORT,
@@ -55,7 +55,7 @@ export async function newPhone(): Promise<{ context: BrowserContext; page: Page 
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Hong_Kong',
+    timezoneId,
   });
   const page = await context.newPage();
   return { context, page };

@@ -99,10 +99,9 @@ describe('comments without a model', () => {
 });
 
 describe('_openAccountingSheet', () => {
-  it('starts the reload without waiting for it', async () => {
+  it('starts the reload without waiting for it; with the home page gone it pushes nothing', async () => {
     const env = setUpHomeTestEnv(new Date());
     const hub = makeTestHub(env);
-    hub.mounted = true;
     let started = 0;
     hub._loadExpenses = () => (started++, new Promise<void>(() => {}));
     await hub._openAccountingSheet();

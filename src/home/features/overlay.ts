@@ -1,4 +1,5 @@
 import type { Unsubscribe } from '../../platform/emitter';
+import { handleOverlayRoulette } from '../../notifications/roulette';
 import { readMainSideRequest } from '../../overlay/protocol';
 import {
   handleOverlayAiChatterRequest,
@@ -77,8 +78,9 @@ export class OverlayFeature {
   _handleScreenshotRegionFlow(): Promise<void> {
     return handleScreenshotRegionFlow(this.hub);
   }
-  /** Filled in with the roulette lines. */
-  _handleOverlayRoulette(): void {}
+  _handleOverlayRoulette(): void {
+    handleOverlayRoulette(this.hub);
+  }
   /** A timed bubble (3–30 s) in the overlay, the line as given; not waited for, never fails. */
   _pushProactiveJovanneOverlayBubble(text: string, seconds: number): void {
     pushProactiveOverlayBubble(this.hub, text, seconds);
