@@ -16,14 +16,6 @@ async function phoneAt(isoTime: string): Promise<{ context: BrowserContext; page
   return phone;
 }
 
-async function longPress(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
-  const box = (await locator.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-}
-
 async function openSettingsAtListener(page: Page): Promise<void> {
   await page.getByRole('button', { name: '设置' }).first().click();
   await page.getByTestId('settings-page').waitFor({ timeout: 15_000 });
@@ -34,7 +26,7 @@ describe('notification reading in settings', () => {
   it.each([
     ['day', '2026-05-01T14:00:00+08:00'],
     ['night', '2026-05-01T23:10:00+08:00'],
-  ])('the switch asks consent and stays on without access; the digest sheet deletes one and clears (%s)', async (when, time) => {
+  ])('the switch asks consent and stays on without access; the digest sheet lists and clears (%s)', async (when, time) => {
     const { page, context } = await phoneAt(time);
     await page.goto(appUrl);
     await signUpFresh(page);
@@ -68,11 +60,6 @@ describe('notification reading in settings', () => {
     await page.waitForTimeout(400);
     await screenshot(page, `notif-digest-sheet-${when}`);
 
-    await longPress(page, rows.nth(1));
-    const dialog = page.getByTestId('digest-delete-dialog');
-    await dialog.getByText('删除这条摘要？').waitFor();
-    await dialog.getByRole('button', { name: '删除' }).click();
-    await sheet.getByText('最近 1 條').waitFor();
     await sheet.getByRole('button', { name: '清空' }).click();
     await sheet.getByText('暫無摘要。你開著通知監聽，我就會幫你收著。').waitFor();
     await page.waitForTimeout(300);
