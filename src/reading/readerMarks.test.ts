@@ -239,6 +239,8 @@ describe('underlines and excerpts', () => {
     await s.marks._onExcerpt(kPassage, 0);
     await s.marks._onUnderline(kPassage, 0);
     expect(s.marks._hasUnderline(kPassage, 0)).toBe(false);
+    // The stored list follows through the store's write queue.
+    await until(async () => (await storedNotes()).length === 2);
     expect((await storedNotes()).map((n) => n.kind)).toEqual(['favorite', 'favorite']);
     expect(h.notices).toEqual(['已划线', '已加入书摘（读书笔记）', '已加入书摘（读书笔记）', '已去掉划线']);
     s.close();
