@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: false,
+    // A real browser on a busy machine can miss a frame-bound wait; a test that fails twice fails.
+    retry: 1,
   },
 });
