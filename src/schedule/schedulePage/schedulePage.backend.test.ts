@@ -1,3 +1,4 @@
+import { startAppBackend } from '../../testing/backendFixture';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -39,22 +40,14 @@ let uid: string;
 let env: HomeTestEnv;
 const hubs: _HomePageState[] = [];
 
+let stopBackend: () => Promise<void>;
+
 beforeAll(async () => {
-  model = await startFakeModel();
-  backend = await startLocalBackend({ port: 0, llmBaseUrl: model.url, llmApiKey: 'test-model-key' });
-  setPreferences(new MemoryPreferenceStore());
-  setBuildConfigForTests({ backendUrl: backend.url, gatewayUrl: backend.url + '/backend', publishableKey: backend.publishableKey, projectRef: backend.projectRef });
-  await BackendConnection.select();
-  client = await startBackendClient(BackendConnection.activeUrl, { realtimeTransport: WebSocket });
-  const { data, error } = await client.auth.signUp({ email: `sched${process.pid}@example.com`, password: 'secret-123' });
-  if (error || !data.user) throw error ?? new Error('no user');
-  uid = data.user.id;
+  const fx = await startAppBackend('sched');
+  ({ backend, model, client, uid } = fx);
+  stopBackend = fx.stop;
 });
-afterAll(async () => {
-  setBuildConfigForTests(null);
-  await resetBackendForTests();
-  await Promise.allSettled([backend.stop(), model.stop()]);
-});
+afterAll(() => stopBackend());
 beforeEach(async () => {
   model.reset();
   await client.from('tasks').delete().eq('user_id', uid);

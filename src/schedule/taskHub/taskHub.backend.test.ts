@@ -17,6 +17,7 @@ import { currentSnackBar, hideSnackBar } from '../../services/snackbar';
 import { TaskItem } from '../taskItem';
 import { kAlreadyCheckedIn, kFullAttendancePrefix, kHabitCheckinsKey, kHabitRewardsKey, kHabitsKey, _TaskHubFullPageState } from './habits';
 import { ddlItems, ddlPickerBounds, ddlSubtitle, lazyTaskHubViews, noteItems, openNote, taskHubViews, toggleFocusLink, type DdlDraft, type NoteAction, type NoteDraft } from './taskHub';
+import { startAppBackend } from '../../testing/backendFixture';
 
 type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
 type FakeModel = Awaited<ReturnType<typeof startFakeModel>>;
@@ -32,22 +33,14 @@ let uid: string;
 let env: HomeTestEnv;
 const hubs: _HomePageState[] = [];
 
+let stopBackend: () => Promise<void>;
+
 beforeAll(async () => {
-  model = await startFakeModel();
-  backend = await startLocalBackend({ port: 0, llmBaseUrl: model.url, llmApiKey: 'test-model-key' });
-  setPreferences(new MemoryPreferenceStore());
-  setBuildConfigForTests({ backendUrl: backend.url, gatewayUrl: backend.url + '/backend', publishableKey: backend.publishableKey, projectRef: backend.projectRef });
-  await BackendConnection.select();
-  client = await startBackendClient(BackendConnection.activeUrl, { realtimeTransport: WebSocket });
-  const { data, error } = await client.auth.signUp({ email: `hub${process.pid}@example.com`, password: 'secret-123' });
-  if (error || !data.user) throw error ?? new Error('no user');
-  uid = data.user.id;
+  const fx = await startAppBackend('hub');
+  ({ backend, model, client, uid } = fx);
+  stopBackend = fx.stop;
 });
-afterAll(async () => {
-  setBuildConfigForTests(null);
-  await resetBackendForTests();
-  await Promise.allSettled([backend.stop(), model.stop()]);
-});
+afterAll(() => stopBackend());
 beforeEach(async () => {
   model.reset();
   await client.from('tasks').delete().eq('user_id', uid);
