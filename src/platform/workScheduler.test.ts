@@ -92,12 +92,37 @@ describe('WebWorkScheduler', () => {
   afterEach(() => setClock(systemClock));
 
   it('registers a periodic sync under the unique name when the permission is granted', async () => {
-    expect(await make('window').registerPeriodicTask(water)).toBe(true);
+    const s = make('window');
+    expect(await s.registerPeriodicTask(water)).toBe(true);
+    await s.lastSync;
     expect(sync.tags.get('water_reminder_periodic')).toBe(45 * MIN);
     permission = 'denied';
-    await make('window').registerPeriodicTask({ ...water, uniqueName: 'other' });
+    await s.registerPeriodicTask({ ...water, uniqueName: 'other' });
+    await s.lastSync;
     expect(sync.tags.has('other')).toBe(false);
     expect(table.rows.has('other')).toBe(true);
+  });
+
+  it('keeps and arms a task at once while the worker is still installing, and asks for the wake-up once it is active', async () => {
+    let activate!: () => void;
+    const active = new Promise<void>((r) => (activate = r));
+    const s = new WebWorkScheduler({
+      context: 'window',
+      getRegistration: async () => (await active, { periodicSync: sync }) as unknown as ServiceWorkerRegistration,
+      syncPermission: async () => permission,
+      table,
+      clock: () => clock,
+    });
+    const runs: number[] = [];
+    s.setTaskDispatcher(async () => (runs.push(clock.nowMs()), true));
+    expect(await s.registerPeriodicTask(water)).toBe(true);
+    expect(table.rows.has('water_reminder_periodic')).toBe(true);
+    expect(sync.tags.size).toBe(0);
+    await clock.advance(8 * MIN);
+    expect(runs).toEqual([8 * MIN]);
+    activate();
+    await s.lastSync;
+    expect(sync.tags.get('water_reminder_periodic')).toBe(45 * MIN);
   });
 
   it('runs due tasks on timers while the app is open, with their input data, and keeps going after a failing run', async () => {

@@ -106,10 +106,16 @@ export class WebWorkScheduler implements WorkScheduler {
     const existing = await this.table.get(req.uniqueName);
     const rec = taskRecordFor(req, this.clock().nowMs(), existing);
     if (!(await this.table.put(rec))) return false;
-    await this.registerSync(rec);
+    // The task is kept once it is in the table. The system wake-up is asked for in the
+    // background: on a first start the worker is still precaching the build and becomes active
+    // only after it, and the app's start must not wait for that.
+    this.lastSync = this.registerSync(rec);
     if (this.opts.context === 'window' && this.dispatcher) this.arm(rec);
     return true;
   }
+
+  /** The newest background request for a system wake-up (tests). */
+  lastSync: Promise<void> = Promise.resolve();
 
   /** Best effort: a browser without the API, or without the permission, leaves the task to the app's timers. */
   private async registerSync(rec: PeriodicTaskRecord): Promise<void> {
