@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { completeOnboarding, signUpFresh } from './helpers';
@@ -16,6 +16,51 @@ async function phoneAt(isoTime: string): Promise<{ context: BrowserContext; page
   return phone;
 }
 
+/** The digest sheet has finished sliding in: rows measured now stay where the pointer goes down. */
+async function sheetSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const body = document.querySelector('.glass-sheet-popup .adm-popup-body');
+    return !!body && new DOMMatrix(getComputedStyle(body).transform).m42 === 0;
+  });
+}
+
+/** The mouse button held down on the row for 800 ms. */
+async function mouseHold(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+/** A finger held still on the row for 800 ms (touch events, as a phone sends them). */
+async function touchHold(context: BrowserContext, page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+  await page.waitForTimeout(800);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/**
+ * What a press lands on while the sheet is still sliding in: the sheet, or the mask behind it
+ * (where a long press did nothing and its release closed the sheet).
+ */
+async function hitWhileSliding(page: Page): Promise<string> {
+  const handle = await page.waitForFunction(() => {
+    const body = document.querySelector('.glass-sheet-popup .adm-popup-body');
+    if (!body) return null;
+    if (new DOMMatrix(getComputedStyle(body).transform).m42 === 0) return 'settled before a look';
+    const r = body.getBoundingClientRect();
+    // Not yet far enough in to be pressed.
+    if (r.top > innerHeight - 80) return null;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + 60);
+    return hit?.closest('.glass-sheet') ? 'sheet' : (hit?.className ?? 'nothing');
+  });
+  return (await handle.jsonValue()) as string;
+}
+
 async function openSettingsAtListener(page: Page): Promise<void> {
   await page.getByRole('button', { name: '设置' }).first().click();
   await page.getByTestId('settings-page').waitFor({ timeout: 15_000 });
@@ -26,7 +71,7 @@ describe('notification reading in settings', () => {
   it.each([
     ['day', '2026-05-01T14:00:00+08:00'],
     ['night', '2026-05-01T23:10:00+08:00'],
-  ])('the switch asks consent and stays on without access; the digest sheet lists and clears (%s)', async (when, time) => {
+  ])('the switch asks consent and stays on without access; the digest sheet lists, deletes by mouse and touch hold, and clears (%s)', async (when, time) => {
     const { page, context } = await phoneAt(time);
     await page.goto(appUrl);
     await signUpFresh(page);
@@ -51,14 +96,50 @@ describe('notification reading in settings', () => {
       const hub = (globalThis as any).__homeE2E.hub;
       await hub._appendNotifDigest('com.tencent.mm', '小明', '小明在問妳晚上要不要一起吃火鍋，哥先吃個醋。');
       await hub._appendNotifDigest('com.ss.android.lark.feishu', '', '項目群在催週報，記得下班前交喔。');
+      await hub._appendNotifDigest('com.tencent.mobileqq', '阿哲', '阿哲說明天的社團活動改到下午三點。');
     });
     await page.getByRole('button', { name: '查看通知摘要' }).click();
+    expect(await hitWhileSliding(page)).toBe('sheet');
     const sheet = page.getByTestId('digest-sheet');
-    await sheet.getByText('最近 2 條').waitFor();
+    await sheet.getByText('最近 3 條').waitFor();
     const rows = sheet.getByTestId('digest-row');
-    expect(await rows.locator('.digest-row-title').allTextContents()).toEqual(['com.ss.android.lark.feishu', '小明']);
-    await page.waitForTimeout(400);
+    const titles = () => rows.locator('.digest-row-title').allTextContents();
+    expect(await titles()).toEqual(['阿哲', 'com.ss.android.lark.feishu', '小明']);
+    await sheetSettled(page);
     await screenshot(page, `notif-digest-sheet-${when}`);
+
+    // Holding the mouse button on a row asks first; "取消" keeps the digest.
+    const dialog = page.getByTestId('digest-delete-dialog');
+    await mouseHold(page, rows.nth(2));
+    await dialog.getByText('删除这条摘要？').waitFor();
+    expect(await dialog.locator('.digest-dialog-text').textContent()).toBe('小明在問妳晚上要不要一起吃火鍋，哥先吃個醋。');
+    await page.waitForTimeout(300);
+    await screenshot(page, `notif-digest-delete-dialog-${when}`);
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await titles()).toEqual(['阿哲', 'com.ss.android.lark.feishu', '小明']);
+
+    // A second hold and "删除" remove that row.
+    await mouseHold(page, rows.nth(2));
+    await dialog.getByRole('button', { name: '删除' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await sheet.getByText('最近 2 條').waitFor();
+    expect(await titles()).toEqual(['阿哲', 'com.ss.android.lark.feishu']);
+
+    // A finger held on a row does the same.
+    await touchHold(context, page, rows.nth(0));
+    expect(await dialog.locator('.digest-dialog-text').textContent()).toBe('阿哲說明天的社團活動改到下午三點。');
+    await dialog.getByRole('button', { name: '删除' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await sheet.getByText('最近 1 條').waitFor();
+    expect(await titles()).toEqual(['com.ss.android.lark.feishu']);
+
+    // The stored list lost them too: the sheet opened again reads it back.
+    await page.getByTestId('glass-sheet').getByRole('button', { name: '关闭' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '查看通知摘要' }).click();
+    await sheet.getByText('最近 1 條').waitFor();
+    expect(await titles()).toEqual(['com.ss.android.lark.feishu']);
 
     await sheet.getByRole('button', { name: '清空' }).click();
     await sheet.getByText('暫無摘要。你開著通知監聽，我就會幫你收著。').waitFor();

@@ -72,6 +72,11 @@ export function showGlassSheet(req: GlassSheetRequest): Promise<void> {
       visible={visible}
       position="bottom"
       className="glass-sheet-popup"
+      // The popup ignores presses on its body until the slide-in has settled exactly (some
+      // 650 ms), so a press in that time fell through to the mask: a long press did nothing
+      // and its release closed the sheet. The shown sheet takes presses at once; a closing
+      // one still lets them through.
+      bodyClassName={visible ? 'glass-sheet-shown' : undefined}
       bodyStyle={{ background: 'transparent' }}
       maskStyle={{ background: 'rgba(20, 10, 20, 0.32)' }}
       onMaskClick={() => close()}
