@@ -20,6 +20,11 @@ describe('reading payment texts', () => {
     ['群收款 AA 3人 每人 ¥20', 20],
     ['今天天气真好', null],
     ['¥0.00 已支付', null],
+    // Dates and card digits ahead of the amount are not the amount.
+    ['05-01 支出 88.00 元', 88],
+    ['2026-05-01 12:30 尾号6666 消费 45.5 元', 45.5],
+    ['5月3日 招商银行 支出 88.00 元', 88],
+    ['退款 12-3 号订单 ¥ 7', 7],
   ])('%s → %s', (text, amount) => {
     expect(_parseMoney(text)).toBe(amount);
   });

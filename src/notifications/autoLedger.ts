@@ -48,11 +48,17 @@ export interface AutoLedgerDecision {
 const kMoneyPatterns = [
   /(付款金额|支付金额|交易金额|订单金额|收款金额|转入金额|转出金额)[：:\s]*[¥￥]?\s*([0-9]+(?:\.[0-9]{1,2})?)/i,
   /(¥|￥)\s*-?\s*([0-9]+(?:\.[0-9]{1,2})?)/,
-  /-\s*(¥|￥)?\s*([0-9]+(?:\.[0-9]{1,2})?)/,
+  // A minus sign, not the dash inside a date or a range ("05-01").
+  /(?<![0-9])-\s*(¥|￥)?\s*([0-9]+(?:\.[0-9]{1,2})?)/,
+  // A number with its unit before any bare number: bank texts lead with dates and card digits.
+  /(¥|￥)?\s*([0-9]+(?:\.[0-9]{1,2})?)\s*(元|RMB|CNY)/,
   /(¥|￥)?\s*([0-9]+(?:\.[0-9]{1,2})?)\s*(元|RMB|CNY)?/,
 ];
 
-/** The amount of a payment text: a labelled amount, then a currency sign, a minus sign, the first number. */
+/**
+ * The amount of a payment text: a labelled amount, then a currency sign, a minus sign, a number
+ * with its unit, the first number.
+ */
 export function _parseMoney(text: string): number | null {
   const t = text.replace(/,/g, '');
   for (const p of kMoneyPatterns) {
