@@ -11,7 +11,7 @@ import { contrastProblems } from './contrast';
 import { enqueueModelReplies, resetModel } from './fakeModelControl';
 import { makeFixtureRows } from './harness/chatFixture';
 import { startChatHarness, type HarnessServer } from './harness/serveHarness';
-import { completeOnboarding, freshEmail, signUpFresh } from './helpers';
+import { completeOnboarding, freshEmail, recordCounts, signUpFresh } from './helpers';
 
 let harness: HarnessServer;
 
@@ -387,22 +387,18 @@ describe('the phone in the app', () => {
     // The same answer twice: whether the memory extraction asks too is the engine's business.
     const hello = segments('欸你終於來了', '我剛剛還在想你', '今天過得怎樣');
     await enqueueModelReplies(hello, hello);
+    const jovanneCounts = await recordCounts(page, '[data-testid="chat-row"][data-role="jovanne"]');
     await page.getByTestId('chat-input').fill('我下課了');
     await page.getByTestId('chat-send-button').click();
     await page.locator('[data-testid="chat-row"][data-role="user"]').first().waitFor();
     await page.getByTestId('chat-typing').waitFor({ timeout: 10_000 });
     await screenshot(page, 'app-02-typing');
     const jovanneRows = page.locator('[data-testid="chat-row"][data-role="jovanne"]');
-    const counts = new Set<number>();
-    const deadline = Date.now() + 15_000;
-    while (Date.now() < deadline) {
-      counts.add(await jovanneRows.count());
-      if ((await jovanneRows.count()) >= 2 && (await page.getByTestId('chat-typing').count()) === 0) break;
-      await page.waitForTimeout(30);
-    }
-    // One bubble after another (the reply filter may join or drop lines of the plan).
-    expect(counts.has(1)).toBe(true);
-    expect(await jovanneRows.count()).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => jovanneRows.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    await page.getByTestId('chat-typing').waitFor({ state: 'detached', timeout: 15_000 });
+    // One bubble after another (the reply filter may join or drop lines of the plan): the page
+    // itself noted every count its rows went through.
+    expect(await jovanneCounts()).toContain(1);
     await page.waitForTimeout(500);
     await screenshot(page, 'app-03-reply');
 

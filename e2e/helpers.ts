@@ -44,3 +44,26 @@ export async function completeOnboarding(page: Page, name = '小明'): Promise<v
   await dialog.getByRole('button', { name: '确定', exact: true }).click();
   await dialog.waitFor({ state: 'detached', timeout: 15_000 });
 }
+
+let recorders = 0;
+/**
+ * Notes, in the page, every number of elements matching `selector` that the page goes through
+ * from now on: a quick change between two polls of the test is not missed.
+ */
+export async function recordCounts(page: Page, selector: string): Promise<() => Promise<number[]>> {
+  const key = `__counts${++recorders}`;
+  await page.evaluate(
+    ([sel, k]) => {
+      const seen: number[] = [];
+      const note = () => {
+        const n = document.querySelectorAll(sel).length;
+        if (seen[seen.length - 1] !== n) seen.push(n);
+      };
+      note();
+      new MutationObserver(note).observe(document.body, { childList: true, subtree: true });
+      (window as unknown as Record<string, number[]>)[k] = seen;
+    },
+    [selector, key] as const,
+  );
+  return () => page.evaluate((k) => [...(window as unknown as Record<string, number[]>)[k]], key);
+}
