@@ -3,6 +3,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StartupSplash } from './StartupSplash';
+import { launchSplashPainted } from './startupLaunchSplash';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -102,5 +103,25 @@ describe('StartupSplash', () => {
     expect(childBuilt()).toBe(true);
     await advance(350);
     expect(onFinished).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets the app code load once the page splash is painted, or after a second without a paint', async () => {
+    const box = pageSplash(null);
+    let loaded = false;
+    void launchSplashPainted().then(() => (loaded = true));
+    await advance(500);
+    expect(loaded).toBe(false);
+    await act(async () => stamp(box, 0));
+    await advance(0);
+    expect(loaded).toBe(true);
+
+    box.remove();
+    pageSplash(null);
+    loaded = false;
+    void launchSplashPainted().then(() => (loaded = true));
+    await advance(999);
+    expect(loaded).toBe(false);
+    await advance(1);
+    expect(loaded).toBe(true);
   });
 });

@@ -47,3 +47,21 @@ export function findLaunchSplash(doc: Document | undefined = globalThis.document
   });
   return { shown, shownAtMs: () => readShown(box)?.shownAtMs ?? getClock().nowMs(), remove: () => box.remove() };
 }
+
+/**
+ * Resolves once the page's splash is on screen, or after `maxWaitMs`: the app's code is
+ * evaluated only then, since evaluated earlier it holds up the first paint and so the whole
+ * hold. A page opened in the background paints nothing, and its start must not hang on it.
+ */
+export function launchSplashPainted(maxWaitMs = 1000, doc: Document | undefined = globalThis.document): Promise<void> {
+  const splash = findLaunchSplash(doc);
+  if (!splash) return Promise.resolve();
+  const clock = getClock();
+  return new Promise((resolve) => {
+    const timer = clock.setTimeout(resolve, maxWaitMs);
+    void splash.shown.then(() => {
+      clock.clear(timer);
+      resolve();
+    });
+  });
+}
