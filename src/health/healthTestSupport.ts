@@ -3,7 +3,13 @@
  * real local backend.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { pollUntil, signUp, testClient } from '../testing/backendFixture';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { startLocalBackend } from '../../server/index';
+import { makeTestHub, setUpHomeTestEnv, tearDownHomeTestEnv, type HomeTestEnv } from '../home/homeTestSupport';
+import type { _HomePageState } from '../home/homePageState';
+import { setCacheUserIdSource } from '../services/cache';
+import { hideSnackBar } from '../services/snackbar';
+import { pollUntil, signUp, testClient, type TestBackend } from '../testing/backendFixture';
 
 export interface GateRule {
   /** Table path fragment, e.g. "/rest/v1/water_logs". */
@@ -69,4 +75,53 @@ export async function signUpGatedUser(url: string, key: string, name: string): P
 /** Waits for network events (a bounded poll on real time; no timer of the app is involved). */
 export async function until(cond: () => boolean, ms = 4000): Promise<void> {
   if (!(await pollUntil(cond, ms))) throw new Error('condition not met in time');
+}
+
+export interface GatedHealthSuite {
+  backend: TestBackend;
+  /** The one user of the file, signed up once; its rows of the table are cleared before each test. */
+  alice: GatedUser;
+  env: HomeTestEnv;
+  /** A mounted home page state, signed in as `alice` unless told not, disposed after the test. */
+  hub(overrides?: Parameters<typeof makeTestHub>[1], signedIn?: boolean): _HomePageState;
+}
+
+/**
+ * The hooks of a health test file over one table: the local backend and one gated user for the
+ * file; before each test the user's rows cleared, a fresh home test environment and the cache
+ * keyed to the user; after each test the gate lifted and every hub disposed.
+ */
+export function useGatedHealthSuite(table: string, userName: string): GatedHealthSuite {
+  const hubs: _HomePageState[] = [];
+  const suite = {
+    hub(overrides: Parameters<typeof makeTestHub>[1] = {}, signedIn = true) {
+      const user = signedIn ? { supabase: () => suite.alice.client, currentUserId: () => suite.alice.id } : {};
+      const h = makeTestHub(suite.env, { ...user, ...overrides });
+      h.mounted = true;
+      hubs.push(h);
+      return h;
+    },
+  } as GatedHealthSuite;
+  beforeAll(async () => {
+    suite.backend = await startLocalBackend({ port: 0 });
+    suite.alice = await signUpGatedUser(suite.backend.url, suite.backend.publishableKey, userName);
+  });
+  afterAll(async () => {
+    await suite.backend.stop();
+  });
+  beforeEach(async () => {
+    suite.alice.gate.releaseAll();
+    await suite.alice.client.from(table).delete().eq('user_id', suite.alice.id);
+    suite.env = setUpHomeTestEnv(new Date());
+    setCacheUserIdSource(() => suite.alice.id);
+    hideSnackBar();
+  });
+  afterEach(() => {
+    suite.alice.gate.releaseAll();
+    for (const h of hubs.splice(0)) h.dispose();
+    setCacheUserIdSource(null);
+    hideSnackBar();
+    tearDownHomeTestEnv();
+  });
+  return suite;
 }

@@ -1,54 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLocalBackend } from '../../server/index';
-import { setCacheUserIdSource } from '../services/cache';
+import { describe, expect, it, vi } from 'vitest';
 import { currentSnackBar, hideSnackBar } from '../services/snackbar';
 import { _dayKeyLocal } from '../services/time';
-import { makeTestHub, setUpHomeTestEnv, tearDownHomeTestEnv, type HomeTestEnv } from '../home/homeTestSupport';
 import type { _HomePageState } from '../home/homePageState';
 import { parseIntField } from './records';
-import { signUpGatedUser, until, type GatedUser } from './healthTestSupport';
+import { until, useGatedHealthSuite } from './healthTestSupport';
 import { waterDayCacheKey } from './water';
 
-type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
-
-let backend: Backend;
-let alice: GatedUser;
-let env: HomeTestEnv;
-const hubs: _HomePageState[] = [];
 const path = '/rest/v1/water_logs';
-
-beforeAll(async () => {
-  backend = await startLocalBackend({ port: 0 });
-  alice = await signUpGatedUser(backend.url, backend.publishableKey, 'water-alice');
-});
-afterAll(async () => {
-  await backend.stop();
-});
-beforeEach(async () => {
-  alice.gate.releaseAll();
-  await alice.client.from('water_logs').delete().eq('user_id', alice.id);
-  env = setUpHomeTestEnv(new Date());
-  setCacheUserIdSource(() => alice.id);
-  hideSnackBar();
-});
-afterEach(() => {
-  alice.gate.releaseAll();
-  for (const h of hubs.splice(0)) h.dispose();
-  setCacheUserIdSource(null);
-  hideSnackBar();
-  tearDownHomeTestEnv();
-});
+const suite = useGatedHealthSuite('water_logs', 'water-alice');
 
 function hubOf(signedIn = true): _HomePageState {
-  const h = makeTestHub(env, signedIn ? { supabase: () => alice.client, currentUserId: () => alice.id } : {});
-  h.mounted = true;
+  const h = suite.hub({}, signedIn);
   h._speakInstantComment = vi.fn(async () => {});
-  hubs.push(h);
   return h;
 }
 
 const settled = (h: _HomePageState) => Promise.all([...h.health._waterAddTasks]);
-const todayKey = () => waterDayCacheKey(alice.id, _dayKeyLocal(env.clock.now()));
+const todayKey = () => waterDayCacheKey(suite.alice.id, _dayKeyLocal(suite.env.clock.now()));
 
 describe('adding water', () => {
   it('raises the total at once, then stores the row, comments and refreshes', async () => {
@@ -62,7 +30,7 @@ describe('adding water', () => {
     expect(h._waterLogsToday.map((x) => x.ml)).toEqual([250]);
     expect(h._speakInstantComment).toHaveBeenCalledWith('喝水記好了');
     expect(ticks).toBeGreaterThanOrEqual(1);
-    const cached = JSON.parse(env.prefs.getString(todayKey())!) as Array<{ id: string; ml: number }>;
+    const cached = JSON.parse(suite.env.prefs.getString(todayKey())!) as Array<{ id: string; ml: number }>;
     expect(cached).toEqual([expect.objectContaining({ ml: 250, id: expect.stringMatching(/^local_\d+$/) })]);
   });
 
@@ -78,7 +46,7 @@ describe('adding water', () => {
 
   it('a failed insert takes only its own amount back off; a time-out takes nothing back and shows the cached day', async () => {
     const h = hubOf();
-    alice.gate.fail(path, 'POST', '"ml":500');
+    suite.alice.gate.fail(path, 'POST', '"ml":500');
     await h._addWaterMl(200);
     await h._addWaterMl(500);
     expect(h._waterTodayNotifier.value).toBe(700);
@@ -88,14 +56,14 @@ describe('adding water', () => {
     expect(h._waterLogsToday.map((x) => x.ml)).toEqual([200]);
 
     hideSnackBar();
-    alice.gate.releaseAll();
-    alice.gate.hold(path, 'POST');
-    alice.gate.hold(path, 'GET');
+    suite.alice.gate.releaseAll();
+    suite.alice.gate.hold(path, 'POST');
+    suite.alice.gate.hold(path, 'GET');
     await h._addWaterMl(300);
-    await until(() => alice.gate.held.length === 1);
-    await env.clock.advance(5000); // the insert's limit
-    await until(() => alice.gate.held.length === 2);
-    await env.clock.advance(5000); // the reload's limit
+    await until(() => suite.alice.gate.held.length === 1);
+    await suite.env.clock.advance(5000); // the insert's limit
+    await until(() => suite.alice.gate.held.length === 2);
+    await suite.env.clock.advance(5000); // the reload's limit
     await settled(h);
     expect(currentSnackBar()).toBeNull();
     // The day's cache holds both local rows (the failed one stays until a load replaces it).
@@ -105,7 +73,7 @@ describe('adding water', () => {
 
   it('a rollback never leaves the total below 0 or above 999,999', async () => {
     const h = hubOf();
-    alice.gate.fail(path, 'POST');
+    suite.alice.gate.fail(path, 'POST');
     h._waterTodayNotifier.value = 1_500_000;
     await h._addWaterMl(1);
     await settled(h);
@@ -119,7 +87,7 @@ describe('adding water', () => {
     await h._addWaterMl(200);
     await settled(h);
     expect(h._waterTodayNotifier.value).toBe(200);
-    expect([...env.prefs.getKeys()].filter((k) => k.startsWith('cache_water_today_'))).toEqual([]);
+    expect([...suite.env.prefs.getKeys()].filter((k) => k.startsWith('cache_water_today_'))).toEqual([]);
     await h._loadWaterToday();
     expect(h._waterTodayNotifier.value).toBe(200);
   });
@@ -127,32 +95,32 @@ describe('adding water', () => {
 
 describe("loading today's water", () => {
   it('lists and sums only the 50 newest rows of today, and replaces the day cache', async () => {
-    const base = env.clock.nowMs() - 60 * 60_000;
-    const start = new Date(env.clock.now().getFullYear(), env.clock.now().getMonth(), env.clock.now().getDate()).getTime();
+    const base = suite.env.clock.nowMs() - 60 * 60_000;
+    const start = new Date(suite.env.clock.now().getFullYear(), suite.env.clock.now().getMonth(), suite.env.clock.now().getDate()).getTime();
     const rows = Array.from({ length: 55 }, (_, i) => ({ ml: i + 1, created_at: new Date(Math.max(start + 1000, base) + i * 1000).toISOString() }));
     rows.push({ ml: 9999, created_at: new Date(start - 1000).toISOString() });
-    await alice.client.from('water_logs').insert(rows);
-    await env.prefs.setString(todayKey(), JSON.stringify([{ id: 'local_1', ml: 1, created_at: new Date().toISOString() }]));
+    await suite.alice.client.from('water_logs').insert(rows);
+    await suite.env.prefs.setString(todayKey(), JSON.stringify([{ id: 'local_1', ml: 1, created_at: new Date().toISOString() }]));
     const h = hubOf();
     await h._loadWaterToday();
     expect(h._waterLogsToday).toHaveLength(50);
     expect(h._waterLogsToday[0].ml).toBe(55);
     expect(h._waterTodayNotifier.value).toBe(Array.from({ length: 50 }, (_, i) => 55 - i).reduce((a, b) => a + b, 0));
-    expect(JSON.parse(env.prefs.getString(todayKey())!)).toHaveLength(50);
+    expect(JSON.parse(suite.env.prefs.getString(todayKey())!)).toHaveLength(50);
   });
 
   it('any other failure keeps the list and total', async () => {
-    await alice.client.from('water_logs').insert({ ml: 330 });
+    await suite.alice.client.from('water_logs').insert({ ml: 330 });
     const h = hubOf();
     await h._loadWaterToday();
-    alice.gate.fail(path, 'GET');
+    suite.alice.gate.fail(path, 'GET');
     await h._loadWaterToday();
     expect(h._waterTodayNotifier.value).toBe(330);
     expect(h._waterLogsToday).toHaveLength(1);
   });
 
   it('deleting a local row takes it off the list and total and sends nothing that fails', async () => {
-    await env.prefs.setString(
+    await suite.env.prefs.setString(
       todayKey(),
       JSON.stringify([
         { id: 'local_1700000000000000', ml: 200, created_at: new Date().toISOString() },
@@ -160,13 +128,13 @@ describe("loading today's water", () => {
       ]),
     );
     const h = hubOf();
-    alice.gate.hold(path, 'GET');
+    suite.alice.gate.hold(path, 'GET');
     const load = h._loadWaterToday();
-    await until(() => alice.gate.held.length === 1);
-    await env.clock.advance(5000);
+    await until(() => suite.alice.gate.held.length === 1);
+    await suite.env.clock.advance(5000);
     await load;
     expect(h._waterTodayNotifier.value).toBe(500);
-    alice.gate.releaseAll();
+    suite.alice.gate.releaseAll();
     await h._deleteWaterLogEntry('local_1700000000000000', 200);
     expect(currentSnackBar()).toBeNull();
     // The reload reached the backend, which has none of today's rows.
@@ -175,14 +143,14 @@ describe("loading today's water", () => {
   });
 
   it('deletes a stored entry; a failing delete says so and the reload brings it back', async () => {
-    await alice.client.from('water_logs').insert([{ ml: 200 }, { ml: 400 }]);
+    await suite.alice.client.from('water_logs').insert([{ ml: 200 }, { ml: 400 }]);
     const h = hubOf();
     await h._loadWaterToday();
     const [first, second] = h._waterLogsToday;
     await h._deleteWaterLogEntry(first.id, first.ml);
     expect(h._waterLogsToday.map((x) => x.id)).toEqual([second.id]);
     expect(h._waterTodayNotifier.value).toBe(second.ml);
-    alice.gate.fail(path, 'DELETE');
+    suite.alice.gate.fail(path, 'DELETE');
     const del = h._deleteWaterLogEntry(second.id, second.ml);
     expect(h._waterTodayNotifier.value).toBe(0);
     await del;
@@ -191,12 +159,12 @@ describe("loading today's water", () => {
   });
 
   it('a new day shows the old total until the next load; a day total comes from the backend', async () => {
-    await alice.client.from('water_logs').insert({ ml: 600 });
+    await suite.alice.client.from('water_logs').insert({ ml: 600 });
     const h = hubOf();
     await h._loadWaterToday();
-    const today = env.clock.now();
+    const today = suite.env.clock.now();
     const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1, 8, 0);
-    env.clock.setNow(tomorrow);
+    suite.env.clock.setNow(tomorrow);
     expect(h._waterTodayNotifier.value).toBe(600);
     await h._loadWaterToday();
     expect(h._waterTodayNotifier.value).toBe(0);
@@ -211,7 +179,7 @@ describe('the water goal', () => {
     await h._loadWaterGoalPrefs();
     expect(h._waterGoalMl).toBe(2000);
     await h._saveWaterGoalMl(2500);
-    expect(env.prefs.getInt('water_goal_ml')).toBe(2500);
+    expect(suite.env.prefs.getInt('water_goal_ml')).toBe(2500);
     const again = hubOf();
     await again._loadWaterGoalPrefs();
     expect(again._waterGoalMl).toBe(2500);

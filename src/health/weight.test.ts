@@ -1,49 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalBackend } from '../../server/index';
-import { HiveCache, setCacheUserIdSource } from '../services/cache';
+import { describe, expect, it } from 'vitest';
+import { HiveCache } from '../services/cache';
 import { currentSnackBar, hideSnackBar } from '../services/snackbar';
-import { makeTestHub, setUpHomeTestEnv, tearDownHomeTestEnv, type HomeTestEnv } from '../home/homeTestSupport';
 import type { _HomePageState } from '../home/homePageState';
-import { signUpGatedUser, until, type GatedUser } from './healthTestSupport';
+import { until, useGatedHealthSuite } from './healthTestSupport';
 import { WeightLogItem } from './records';
 import { kWeightFallingLines, kWeightLogsCacheKey, kWeightRisingLines } from './weight';
 
-type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
-
-let backend: Backend;
-let alice: GatedUser;
-let env: HomeTestEnv;
-const hubs: _HomePageState[] = [];
 const path = '/rest/v1/weight_logs';
+const suite = useGatedHealthSuite('weight_logs', 'weight-alice');
 
-beforeAll(async () => {
-  backend = await startLocalBackend({ port: 0 });
-  alice = await signUpGatedUser(backend.url, backend.publishableKey, 'weight-alice');
-});
-afterAll(async () => {
-  await backend.stop();
-});
-beforeEach(async () => {
-  alice.gate.releaseAll();
-  await alice.client.from('weight_logs').delete().eq('user_id', alice.id);
-  env = setUpHomeTestEnv(new Date());
-  setCacheUserIdSource(() => alice.id);
-  hideSnackBar();
-});
-afterEach(() => {
-  alice.gate.releaseAll();
-  for (const h of hubs.splice(0)) h.dispose();
-  setCacheUserIdSource(null);
-  hideSnackBar();
-  tearDownHomeTestEnv();
-});
-
-/** `pick` is the random source's fixed draw. */
 function hubOf(pick = 0): _HomePageState {
-  const h = makeTestHub(env, { supabase: () => alice.client, currentUserId: () => alice.id, random: { next: () => pick } });
-  h.mounted = true;
-  hubs.push(h);
-  return h;
+  return suite.hub({ random: { next: () => pick } });
 }
 
 const kgOf = (h: _HomePageState) => h._weightLogs.map((x) => x.kg);
@@ -58,7 +25,7 @@ describe('weigh-ins', () => {
     expect(await h._recordWeighIn(' 400 ', () => cleared++)).toBe(true);
     expect(cleared).toBe(1);
     expect(kgOf(h)).toEqual([400]);
-    const { data } = await alice.client.from('weight_logs').select('kg');
+    const { data } = await suite.alice.client.from('weight_logs').select('kg');
     expect(data).toEqual([{ kg: 400 }]);
   });
 
@@ -78,7 +45,7 @@ describe('weigh-ins', () => {
 
   it('a failed insert says why and keeps the field', async () => {
     const h = hubOf();
-    alice.gate.fail(path, 'POST');
+    suite.alice.gate.fail(path, 'POST');
     let cleared = false;
     expect(await h._recordWeighIn('55.2', () => (cleared = true))).toBe(false);
     expect(cleared).toBe(false);
@@ -86,20 +53,20 @@ describe('weigh-ins', () => {
   });
 
   it('loads the cached rows first, then the newest 60; a slow backend keeps the cached rows', async () => {
-    await HiveCache.putJson(kWeightLogsCacheKey + '_' + alice.id, [{ id: 'c1', kg: '58.5', created_at: '2026-01-01T00:00:00Z' }], 600_000);
+    await HiveCache.putJson(kWeightLogsCacheKey + '_' + suite.alice.id, [{ id: 'c1', kg: '58.5', created_at: '2026-01-01T00:00:00Z' }], 600_000);
     const rows = Array.from({ length: 65 }, (_, i) => ({ kg: 50 + i / 10, created_at: new Date(Date.now() - (65 - i) * 60_000).toISOString() }));
-    await alice.client.from('weight_logs').insert(rows);
+    await suite.alice.client.from('weight_logs').insert(rows);
     const h = hubOf();
-    alice.gate.hold(path, 'GET');
+    suite.alice.gate.hold(path, 'GET');
     const slow = h._loadWeightLogs();
-    await until(() => alice.gate.held.length === 1);
+    await until(() => suite.alice.gate.held.length === 1);
     expect(h._weightLogsLoading).toBe(true);
     expect(kgOf(h)).toEqual([58.5]);
-    await env.clock.advance(5000);
+    await suite.env.clock.advance(5000);
     await slow;
     expect(kgOf(h)).toEqual([58.5]);
     expect(h._weightLogsLoading).toBe(false);
-    alice.gate.releaseAll();
+    suite.alice.gate.releaseAll();
     await h._loadWeightLogs();
     expect(h._weightLogs).toHaveLength(60);
     expect(h._weightLogs[0].kg).toBeCloseTo(56.4);
@@ -114,7 +81,7 @@ describe('weigh-ins', () => {
     expect(h._weightLogs.map((x) => x.id)).toEqual([older.id]);
     await until(() => !h._weightLogsLoading);
     expect(h._weightLogs.map((x) => x.id)).toEqual([older.id]);
-    alice.gate.fail(path, 'DELETE');
+    suite.alice.gate.fail(path, 'DELETE');
     await h._deleteWeightLog(older.id);
     expect(h._weightLogs.map((x) => x.id)).toEqual([older.id]);
     expect(currentSnackBar()?.message).toBe('删除失败：backend down for the test');

@@ -1,24 +1,16 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startLocalBackend } from '../../server/index';
-import { completionBody, startFakeModel, type FakeReply } from '../../server/testing/fakeModel';
+import { completionBody, type FakeReply } from '../../server/testing/fakeModel';
 import { makeTestHub, setUpHomeTestEnv, tearDownHomeTestEnv, type HomeTestEnv } from '../home/homeTestSupport';
 import type { _HomePageState } from '../home/homePageState';
-import { setPreferences } from '../platform/preferences';
-import { MemoryPreferenceStore } from '../platform/preferences.memory';
-import { BackendConnection, resetBackendForTests, startBackendClient } from '../services/backendConnection';
-import { setBuildConfigForTests } from '../services/buildConfig';
 import { setCacheUserIdSource } from '../services/cache';
 import { _llmPost } from '../services/llm/llmPost';
 import { kAutoLedgerRecentKeys, kBookedLine, kGroupSkipReason } from './autoLedger';
 import { platformOverlay } from '../home/homePageDeps';
+import { startAppBackend, type AppBackendFixture, type TestModel } from '../testing/backendFixture';
 
-type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
-type FakeModel = Awaited<ReturnType<typeof startFakeModel>>;
-
-let backend: Backend;
-let model: FakeModel;
+let fixture: AppBackendFixture;
+let model: TestModel;
 let client: SupabaseClient;
 let uid: string;
 let env: HomeTestEnv;
@@ -28,20 +20,11 @@ const kFace = '(｡•̀ᴗ•̀｡)';
 const json = (o: unknown): FakeReply => ({ status: 200, body: completionBody(typeof o === 'string' ? o : JSON.stringify(o)) });
 
 beforeAll(async () => {
-  model = await startFakeModel();
-  backend = await startLocalBackend({ port: 0, llmBaseUrl: model.url, llmApiKey: 'test-model-key' });
-  setPreferences(new MemoryPreferenceStore());
-  setBuildConfigForTests({ backendUrl: backend.url, gatewayUrl: backend.url + '/backend', publishableKey: backend.publishableKey, projectRef: backend.projectRef });
-  await BackendConnection.select();
-  client = await startBackendClient(BackendConnection.activeUrl, { realtimeTransport: WebSocket });
-  const { data, error } = await client.auth.signUp({ email: `autoledger${process.pid}@example.com`, password: 'secret-123' });
-  if (error || !data.user) throw error ?? new Error('no user');
-  uid = data.user.id;
+  fixture = await startAppBackend('autoledger');
+  ({ model, client, uid } = fixture);
 });
 afterAll(async () => {
-  setBuildConfigForTests(null);
-  await resetBackendForTests();
-  await Promise.allSettled([backend.stop(), model.stop()]);
+  await fixture.stop();
 });
 beforeEach(async () => {
   model.reset();
