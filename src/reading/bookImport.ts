@@ -29,7 +29,7 @@ export async function _importEpubFile(path: string): Promise<CoReadBookMeta | nu
   if (bytes === null) return null;
   const book = openEpub(bytes);
 
-  const id = 'book_' + Math.floor(getClock().nowMs());
+  const id = CoReadStore.newId('book');
   const fileName = id + '.epub';
   const target = `${await CoReadStore.booksDir()}/${fileName}`;
   if (!(await files.writeFile('documents', target, bytes))) throw new Error('书籍文件保存失败');

@@ -280,7 +280,10 @@ describe('preferences, ids and activity', () => {
     expect(list[0].at).toBe('2026-05-01T21:00:00.000');
   });
 
-  it('ids are the prefix and the epoch milliseconds', () => {
-    expect(CoReadStore.newId('note')).toBe('note_' + clock.nowMs());
+  it('ids are the prefix and the epoch milliseconds, moved on within one millisecond', async () => {
+    // Past the ids the earlier tests made at this clock's time.
+    await clock.advance(60_000);
+    const ms = clock.nowMs();
+    expect([CoReadStore.newId('note'), CoReadStore.newId('note'), CoReadStore.newId('book')]).toEqual([`note_${ms}`, `note_${ms + 1}`, `book_${ms + 2}`]);
   });
 });

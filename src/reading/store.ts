@@ -13,7 +13,7 @@ import { _pageCacheDir, clearPageCacheForBook, loadPageCache, pageCacheFingerpri
 import type { ReaderPageRecord } from './pagination';
 import { CoReadReaderPrefs } from './prefs';
 import { CoReadBookmark, CoReadBookMeta, kCoReadNoteKindLabels, type CoReadChapter } from './records';
-import { changeStoredList, readStoredList, serialized, writeStoredList } from './storeLists';
+import { changeStoredList, readStoredList, serialized, writeStoredList, newTimeId } from './storeLists';
 
 /**
  * Everything co-reading keeps on the device: the imported EPUB files under the documents folder's
@@ -297,7 +297,7 @@ export class CoReadStore {
   // ---- other ----------------------------------------------------------------------------
 
   static newId(prefix: string): string {
-    return `${prefix}_${Math.floor(getClock().nowMs())}`;
+    return newTimeId(prefix);
   }
 
   /** Prepends a line to the recent-activity list (30 kept). Never fails: the list is a record, nothing depends on it. */

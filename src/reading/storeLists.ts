@@ -1,3 +1,4 @@
+import { getClock } from '../platform/clock';
 import { getPreferences } from '../platform/preferences';
 import { showSnackBar } from '../services/snackbar';
 import { isJsonMap, type JsonMap } from './json';
@@ -26,6 +27,19 @@ export class CoReadWriteError extends Error {
   constructor() {
     super(kCoReadWriteFailedMessage);
   }
+}
+
+let lastIdMs = 0;
+
+/**
+ * `prefix_<milliseconds>` from the clock, moved on past the last one given out: two ids made in
+ * one millisecond (an underline and an excerpt of one quick burst, two imports) must differ, or
+ * removing one record removes the other with it.
+ */
+export function newTimeId(prefix: string): string {
+  const ms = Math.max(Math.floor(getClock().nowMs()), lastIdMs + 1);
+  lastIdMs = ms;
+  return `${prefix}_${ms}`;
 }
 
 const tails = new Map<string, Promise<void>>();
