@@ -174,6 +174,9 @@ describe('place, care and alarm reminders', () => {
 
     // Touched since load, so the ring has its sound.
     await alarmPage.click({ position: { x: 200, y: 600 } });
+    // A first start's worker may still be precaching the build; a notification shown meanwhile
+    // waits for it on the page's clock, which the jump below would run out at once.
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     await page.clock.fastForward('09:50');
     await page.clock.runFor(15_000);
     await expect.poll(() => page.evaluate(() => (globalThis as any).__alarmRings.length), { timeout: 10_000 }).toBe(1);
