@@ -1,4 +1,6 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
+
+type OutputChunk = Rolldown.OutputChunk;
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -31,12 +33,44 @@ function compressServiceWorker(): Plugin {
   };
 }
 
+/**
+ * Marks the code that a returning user's start runs right after the splash (the consented app's
+ * start and everything it imports) for eager compilation: V8 then compiles each function of
+ * those files while they load during the splash's hold, not one by one on its first call after
+ * the fade, where it held up the home page's first frame.
+ */
+function eagerCompileStartChunks(entryChunkNames: string[]): Plugin {
+  return {
+    name: 'eager-compile-start-chunks',
+    apply: 'build',
+    // After the preload helper's preamble is put in front: the comment counts only at the very top.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map<string, OutputChunk>();
+        for (const out of Object.values(bundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
+        const todo = [...chunks.values()].filter((c) => entryChunkNames.includes(c.name)).map((c) => c.fileName);
+        const marked = new Set<string>();
+        while (todo.length > 0) {
+          const file = todo.pop()!;
+          const chunk = chunks.get(file);
+          if (!chunk || marked.has(file)) continue;
+          marked.add(file);
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          todo.push(...chunk.imports);
+        }
+      },
+    },
+  };
+}
+
 // Three execution contexts, three entry points: the app, the overlay window and the background
 // service worker. The worker is built on its own (emitted at the root as /sw.js so its scope is
 // the app) with the list of every file of this build written into it for the offline start.
 export default defineConfig({
   plugins: [
     react(),
+    eagerCompileStartChunks(['startup']),
     // Brotli and gzip copies beside each text file, served as they are by the app server.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
     VitePWA({

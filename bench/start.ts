@@ -33,6 +33,35 @@ if (!process.argv.includes('--no-build')) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
+/**
+ * Notes, inside the page, when the launch picture was first painted, when the app's splash left
+ * the page and the first frame with the toolbar. A mutation observer from a small script run at
+ * document start: polling from the test driver would evaluate its own large helper script on the
+ * page's main thread while it parses and paints the splash, and so slow the start it measures.
+ */
+const kProbe = `(() => {
+  const probe = (window.__benchStart = {});
+  let seen = false;
+  const check = () => {
+    const box = document.getElementById('launch-splash');
+    if (box && box.dataset.shownAt && probe.shown == null) probe.shown = Number(box.dataset.shownAt) - performance.timeOrigin;
+    if (document.querySelector('[data-testid="startup-splash"]')) seen = true;
+    else if (seen && probe.gone == null) probe.gone = performance.now();
+    if (probe.toolbarInPage == null && document.querySelector('[data-testid="home-toolbar"]')) {
+      probe.toolbarInPage = performance.now();
+      requestAnimationFrame(() => { probe.toolbar = performance.now(); observer.disconnect(); });
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-shown-at'] });
+})();`;
+
+interface Probe {
+  shown?: number;
+  gone?: number;
+  toolbar?: number;
+}
+
 /** One start: JS bytes on the wire and the moment the toolbar is in the page. */
 async function measureStart(
   page: Page,
@@ -42,37 +71,41 @@ async function measureStart(
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  await cdp.send('Page.enable');
+  await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: kProbe });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const scripts = new Set<string>();
-  const finished = new Map<string, number>();
+  const finished = new Map<string, { bytes: number; at: number }>();
+  let navigationAt: number | null = null;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (navigationAt == null && e.type === 'Document') navigationAt = e.timestamp;
+  });
   cdp.on('Network.responseReceived', (e) => {
     if (e.type === 'Script') scripts.add(e.requestId);
   });
   cdp.on('Network.loadingFinished', (e) => {
-    finished.set(e.requestId, e.encodedDataLength);
+    finished.set(e.requestId, { bytes: e.encodedDataLength, at: e.timestamp });
   });
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(
-    () => {
-      const w = window as { __splashSeen?: boolean; __splashGone?: number; __splashShown?: number };
-      const page = document.getElementById('launch-splash');
-      if (page?.dataset.shownAt) w.__splashShown = Number(page.dataset.shownAt) - performance.timeOrigin;
-      const splash = document.querySelector('[data-testid="startup-splash"]');
-      if (splash) w.__splashSeen = true;
-      else if (w.__splashSeen && w.__splashGone == null) w.__splashGone = performance.now();
-      return document.querySelector('[data-testid="home-toolbar"]')
-        ? [performance.now(), w.__splashGone ?? 0, w.__splashShown ?? 0]
-        : 0;
-    },
-    undefined,
-    { polling: 'raf', timeout: 60_000 },
-  );
-  const [toolbarMs, splashGoneMs, splashShownMs] = (await handle.jsonValue()) as [number, number, number];
+  const deadline = Date.now() + 60_000;
+  let probe: Probe = {};
+  while (probe.toolbar == null) {
+    if (Date.now() > deadline) throw new Error('the home toolbar did not show within 60 s');
+    await new Promise((r) => setTimeout(r, 250));
+    const r = await cdp.send('Runtime.evaluate', { expression: 'window.__benchStart', returnByValue: true }).catch(() => null);
+    probe = (r?.result.value as Probe | undefined) ?? {};
+  }
+  // Only what had arrived when the toolbar's frame began (protocol times are in seconds from
+  // the same clock as the document request).
+  const toolbarAt = (navigationAt ?? 0) + probe.toolbar / 1000;
   let jsBytes = 0;
-  for (const id of scripts) jsBytes += finished.get(id) ?? 0;
+  for (const id of scripts) {
+    const f = finished.get(id);
+    if (f && f.at <= toolbarAt) jsBytes += f.bytes;
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
-  return { jsBytes, toolbarMs, splashGoneMs, splashShownMs };
+  return { jsBytes, toolbarMs: probe.toolbar, splashGoneMs: probe.gone ?? 0, splashShownMs: probe.shown ?? 0 };
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-start-'));

@@ -14,6 +14,7 @@ import '../profile/OnboardingDialog';
 import '../../phone/album/albumViews';
 import { HomeScreenFeature, kTouchZones, stageGeometry, type _ToolItemData } from './homeScreenFeature';
 import { HomeIcon } from '../../ui/icons';
+import { useViewportSize } from '../../ui/viewportSize';
 import './homeScreen.css';
 
 export const kCharacterLoadFailed = '图片加载失败';
@@ -37,17 +38,6 @@ export function withAlpha(hex: string, alpha: number): string {
   if (!m) return hex;
   const n = parseInt(m[1], 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
-
-function useScreenWidth(): number {
-  const read = () => (typeof window === 'undefined' ? 412 : window.innerWidth || document.documentElement.clientWidth || 412);
-  const [w, setW] = useState(read);
-  useEffect(() => {
-    const on = () => setW(read());
-    window.addEventListener('resize', on);
-    return () => window.removeEventListener('resize', on);
-  }, []);
-  return w;
 }
 
 /** How the background is drawn: the night photo, blue, or white. */
@@ -153,7 +143,7 @@ export function HomeScreen({ hub, theme, look }: HomeScreenProps) {
   useListenable(hub);
   useListenable(theme);
   useListenable(look);
-  const width = useScreenWidth();
+  const { width } = useViewportSize();
   const screen = homeScreenFeatureOf(hub);
   const starry = theme.isStarryNow;
   const backdrop = homeBackdrop(look, starry);

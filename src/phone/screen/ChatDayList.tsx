@@ -7,6 +7,7 @@
 import { forwardRef, memo, useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getClock } from '../../platform/clock';
 import { distanceFromBottom, easeOut, kChatFollowAnimationMs, kChatFollowSlackPx, type DayRow } from './chatScreenModel';
+import { viewportSize } from '../../ui/viewportSize';
 
 export const kRowsPerBlock = 24;
 
@@ -77,7 +78,7 @@ export const ChatDayList = memo(
     const firstLayoutDone = useRef(false);
     const [range, setRange] = useState<{ start: number; end: number } | null>(null);
 
-    const widthPx = typeof window === 'undefined' ? 412 : window.innerWidth || 412;
+    const widthPx = viewportSize().width;
     const blocks: Block[] = useMemo(() => {
       const out: Block[] = [];
       for (let i = 0; i < rows.length; i += kRowsPerBlock) {

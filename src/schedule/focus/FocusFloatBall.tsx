@@ -4,6 +4,7 @@ import { ScriptDisplay } from '../../language/displayScript';
 import { ScriptBuilder } from '../../language/ScriptBuilder';
 import { useListenable } from '../../services/useListenable';
 import type { _HomePageState } from '../../home/homePageState';
+import { useViewportSize } from '../../ui/viewportSize';
 import { AppTopLayer, clampFocusBall, kFocusBallSize, type BallPoint } from './focusBallHost';
 
 /** Above the routes, pages and every dialog; the overlay window's frame stays above it. */
@@ -36,17 +37,6 @@ export function _FocusFloatBall({ label }: { label: string }) {
   );
 }
 
-function useViewport(): { width: number; height: number } {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const on = () => setSize(read());
-    window.addEventListener('resize', on);
-    return () => window.removeEventListener('resize', on);
-  }, []);
-  return size;
-}
-
 interface Drag {
   pointerId: number;
   start: BallPoint;
@@ -58,7 +48,7 @@ interface Drag {
 
 /** The ball at its clamped place: dragged by a copy that keeps the grab point, tapped to open the focus page. */
 function FocusBallEntry({ hub }: { hub: _HomePageState }) {
-  const { width, height } = useViewport();
+  const { width, height } = useViewportSize();
   const at = clampFocusBall(hub._focusBallOffset, width, height);
   const dragRef = useRef<Drag | null>(null);
   const [drag, setDrag] = useState<Drag | null>(null);

@@ -23,6 +23,7 @@ beforeEach(() => {
   opened = 0;
   hub.schedule._openFocusPage = async () => void opened++;
   Object.assign(window, { innerWidth: 412, innerHeight: 915 });
+  window.dispatchEvent(new Event('resize'));
   const host = document.createElement('div');
   document.body.appendChild(host);
   root = createRoot(host);
