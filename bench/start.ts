@@ -44,7 +44,8 @@ const kProbe = `(() => {
   let seen = false;
   const check = () => {
     const box = document.getElementById('launch-splash');
-    if (box && box.dataset.shownAt && probe.shown == null) probe.shown = Number(box.dataset.shownAt) - performance.timeOrigin;
+    // The stamp can move earlier when the browser's paint report comes after the decode's frame.
+    if (box && box.dataset.shownAt) probe.shown = Number(box.dataset.shownAt) - performance.timeOrigin;
     if (document.querySelector('[data-testid="startup-splash"]')) seen = true;
     else if (seen && probe.gone == null) probe.gone = performance.now();
     if (probe.toolbarInPage == null && document.querySelector('[data-testid="home-toolbar"]')) {
