@@ -10,6 +10,7 @@ export async function installAppPlatform(): Promise<void> {
     context: 'main',
     serviceWorker: 'serviceWorker' in navigator ? { url: '/sw.js', options: { type: 'module', scope: '/' } } : null,
   });
+  void import('../schedule/alarms/alarmStore').then((m) => m.restoreListedAlarms()).catch(() => undefined);
   platformServices.cancelAllWork = async () => {
     await getWorkScheduler().cancelAll();
   };

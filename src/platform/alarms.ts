@@ -33,8 +33,15 @@ export interface AlarmScheduler {
   schedule(spec: AlarmSpec): Promise<boolean>;
   /** Withdraws the alarm; true also when none was armed under the id. */
   cancel(id: number): Promise<boolean>;
-  /** Re-arms the stored alarms (app start). */
-  restore(): Promise<void>;
+  /**
+   * Re-arms the stored alarms (app start). With `listed`, only those ids: an armed id the
+   * app no longer lists is dropped instead of ringing again.
+   */
+  restore(listed?: ReadonlySet<number>): Promise<void>;
+  /** Withdraws every armed id not in `listed`; false when the store refused the new set. */
+  retain(listed: ReadonlySet<number>): Promise<boolean>;
+  /** Withdraws every alarm; false when the store refused the empty set. */
+  cancelAll(): Promise<boolean>;
   /** The alarms armed now, by next time. */
   armed(): AlarmSpec[];
 }
@@ -111,7 +118,17 @@ export class TimerAlarms implements AlarmScheduler {
     return this.store();
   }
 
-  async restore(): Promise<void> {
+  async retain(listed: ReadonlySet<number>): Promise<boolean> {
+    for (const id of [...this.specs.keys()]) if (!listed.has(id)) this.disarm(id);
+    return this.store();
+  }
+
+  async cancelAll(): Promise<boolean> {
+    for (const id of [...this.specs.keys()]) this.disarm(id);
+    return this.store();
+  }
+
+  async restore(listed?: ReadonlySet<number>): Promise<void> {
     let list: unknown = [];
     try {
       const prefs = await getPreferences();
@@ -123,7 +140,7 @@ export class TimerAlarms implements AlarmScheduler {
     const now = getClock().nowMs();
     for (const raw of list) {
       const s = readSpec(raw);
-      if (!s) continue;
+      if (!s || (listed && !listed.has(s.id))) continue;
       if (s.atMs > now) this.arm(s);
       else if (s.daily) this.arm({ ...s, atMs: nextDailyMs(s.hour, s.minute, now) });
     }
@@ -183,6 +200,8 @@ export const unavailableAlarms: AlarmScheduler = {
   schedule: async () => false,
   cancel: async () => true,
   restore: async () => {},
+  retain: async () => true,
+  cancelAll: async () => true,
   armed: () => [],
 };
 

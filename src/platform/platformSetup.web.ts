@@ -48,8 +48,7 @@ export async function installWeb(opts: WebPlatformOptions = {}): Promise<void> {
   setNotifications(createWindowNotifications({ icon: opts.notificationIcon }));
   setWorkScheduler(createWindowWorkScheduler());
   setOverlayWindow(new WebOverlayWindow({ overlayUrl: opts.overlayUrl }));
-  // Alarms armed in an earlier run ring again from this page.
-  const alarms = new WebAlarms();
-  setAlarms(alarms);
-  void alarms.restore();
+  // Alarms armed in an earlier run ring again from this page once the app restores them
+  // against its alarm list.
+  setAlarms(new WebAlarms());
 }

@@ -78,10 +78,32 @@ export function scheduleAlarm(hub: _HomePageState, a: AlarmItem): void {
   void run().catch(() => undefined);
 }
 
-/** Reloads the list, then schedules every alarm that is on, in list order. */
+function enabledIds(list: readonly AlarmItem[]): Set<number> {
+  return new Set(list.filter((a) => a.enabled).map((a) => a.id));
+}
+
+/**
+ * Reloads the list, withdraws every armed alarm that is not listed and on (one left from a
+ * cleared or replaced list would ring unseen), then schedules every alarm that is on, in list order.
+ */
 export async function rescheduleAllAlarms(hub: _HomePageState): Promise<void> {
   await hub._loadAlarms();
+  await getAlarms()
+    .retain(enabledIds(hub._alarms))
+    .catch(() => false);
   for (const a of hub._alarms) if (a.enabled) hub._scheduleAlarm(a);
+}
+
+/** App start: re-arms only the armed alarms the stored list still holds and has on. */
+export async function restoreListedAlarms(): Promise<void> {
+  let listed = new Set<number>();
+  try {
+    const cached = await HiveCache.getJson(kAlarmsCacheKey, isJsonList);
+    listed = enabledIds((cached.value ?? []).filter(isJsonMap).map((m) => AlarmItem.fromJson(m)));
+  } catch {
+    // An unreadable list lists nothing.
+  }
+  await getAlarms().restore(listed);
 }
 
 /**

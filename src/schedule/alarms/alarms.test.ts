@@ -10,7 +10,8 @@ import type { PrefValue } from '../../platform/preferences';
 import { kHiveCachePrefix } from '../../services/cache';
 import { currentSnackBar, hideSnackBar } from '../../services/snackbar';
 import { AlarmItem, alarmSoundFileName, alarmTimeLabel, formatMMddHHmm, kDailyAlarmText, kOneOffAlarmText, _alarmSoundLabel } from './alarmItem';
-import { applyAlarmChange, kAlarmSaveFailed, kAlarmsCacheKey, newAlarm } from './alarmStore';
+import { applyAlarmChange, kAlarmSaveFailed, kAlarmsCacheKey, newAlarm, restoreListedAlarms } from './alarmStore';
+import { wipeLocalData } from '../../settings/account/accountDeletion';
 
 let env: HomeTestEnv;
 let hub: _HomePageState;
@@ -200,5 +201,41 @@ describe('the alarm seam', () => {
     expect(alarms.rung).toHaveLength(0);
     expect(JSON.parse(env.prefs.getString(kArmedAlarmsKey)!).map((s: { id: number }) => s.id)).toEqual([3, 1]);
     expect(await alarms.schedule({ ...armedEarlier[1] } as never)).toBe(false);
+  });
+
+});
+
+describe('the armed set follows the alarm list', () => {
+  const spec = (id: number, daily = true) => ({ id, atMs: new Date(2026, 4, 1, 7, 30).getTime(), daily, hour: 7, minute: 30, text: 't' + id, sound: 'default' as const, soundPath: null });
+  const cache = (list: unknown[]) => ({ [kHiveCachePrefix + kAlarmsCacheKey]: JSON.stringify({ ts: 0, ttl_ms: 0, json: JSON.stringify(list) }) });
+  const armedKey = () => JSON.parse(env.prefs.getString(kArmedAlarmsKey) ?? '[]').map((s: { id: number }) => s.id);
+
+  it('at start only listed alarms that are on are re-armed; the others never ring again', async () => {
+    hubAt(new Date(2026, 4, 1, 6, 0), cache([{ id: 1, enabled: true, mode: 'daily' }, { id: 2, enabled: false, mode: 'daily' }]));
+    await env.prefs.setString(kArmedAlarmsKey, JSON.stringify([spec(1), spec(2), spec(3)]));
+    await restoreListedAlarms();
+    expect([alarms.armed().map((s) => s.id), armedKey()]).toEqual([[1], [1]]);
+    await env.clock.advance(2 * 24 * 3_600_000);
+    expect(alarms.rung.map((r) => r.id)).toEqual([1, 1]);
+  });
+
+  it('rescheduling withdraws an armed alarm the list no longer holds', async () => {
+    hubAt(new Date(2026, 4, 1, 6, 0), cache([{ id: 1, enabled: true, mode: 'daily', hour: 7, minute: 30 }]));
+    await alarms.schedule(spec(9));
+    await hub._rescheduleAllAlarms();
+    await settle();
+    expect(alarms.armed().map((s) => s.id)).toEqual([1]);
+    await env.clock.advance(24 * 3_600_000);
+    expect(alarms.rung.map((r) => r.id)).toEqual([1]);
+  });
+
+  it('after the account deletion wipe a daily alarm neither rings nor writes itself back', async () => {
+    hubAt(new Date(2026, 4, 1, 6, 0));
+    await applyAlarmChange(hub, 'add', newAlarm('daily', 7, 30));
+    await settle();
+    expect(alarms.armed()).toHaveLength(1);
+    await wipeLocalData();
+    await env.clock.advance(3 * 24 * 3_600_000);
+    expect([alarms.rung.length, alarms.armed().length, env.prefs.getString(kArmedAlarmsKey) ?? null]).toEqual([0, 0, null]);
   });
 });

@@ -77,6 +77,7 @@ function wipe(closeOverlay = async () => true): LocalWipeSteps & { calls: string
     calls,
     cancelNotifications: step('notifications'),
     cancelBackgroundWork: step('work'),
+    cancelAlarms: step('alarms'),
     closeOverlay: step('overlay', closeOverlay),
     clearPreferences: step('prefs', async () => (await import('../../platform/preferences')).getPreferences().then((p) => p.clear())),
     deleteDocumentFolder: async (name) => {
@@ -163,7 +164,7 @@ describe('delete account page', () => {
     expect(document.body.textContent).toContain('账号已注销');
     // The overlay would not close: the rest still ran and the farewell says so.
     expect(document.body.textContent).toContain('本机部分清理未完成，请在系统设置中清除本应用数据。');
-    expect(steps.calls).toEqual(['notifications', 'work', 'overlay', 'prefs', 'avatars', 'co_read']);
+    expect(steps.calls).toEqual(['notifications', 'work', 'alarms', 'overlay', 'prefs', 'avatars', 'co_read']);
     expect(u.store.getKeys().size).toBe(0);
     expect(input('delete-password').value).toBe('');
     expect(await canSignIn(u.email)).toBe(false);

@@ -1,4 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { getAlarms } from '../../platform/alarms';
 import { getFiles } from '../../platform/files';
 import { getNotifications } from '../../platform/notifications';
 import { getOverlayWindow } from '../../platform/overlayWindow';
@@ -51,6 +52,7 @@ type WipeStep = () => Promise<boolean>;
 export interface LocalWipeSteps {
   cancelNotifications: WipeStep;
   cancelBackgroundWork: WipeStep;
+  cancelAlarms: WipeStep;
   closeOverlay: WipeStep;
   clearPreferences: WipeStep;
   deleteDocumentFolder: (name: string) => Promise<boolean>;
@@ -60,6 +62,8 @@ export function platformWipeSteps(): LocalWipeSteps {
   return {
     cancelNotifications: () => getNotifications().cancelAll(),
     cancelBackgroundWork: () => getWorkScheduler().cancelAll(),
+    // An armed daily alarm re-arms itself when it rings, after its list is gone.
+    cancelAlarms: () => getAlarms().cancelAll(),
     closeOverlay: () => getOverlayWindow().closeOverlay(),
     clearPreferences: async () => (await getPreferences()).clear(),
     deleteDocumentFolder: async (name) => {
@@ -71,8 +75,8 @@ export function platformWipeSteps(): LocalWipeSteps {
 }
 
 /**
- * Removes what this device keeps of a deleted account: notifications, background tasks, the
- * overlay, the whole preference store and the account's document folders. Every step is tried
+ * Removes what this device keeps of a deleted account: notifications, background tasks, alarms,
+ * the overlay, the whole preference store and the account's document folders. Every step is tried
  * even when an earlier one failed, so one stuck service does not leave the rest behind.
  * Resolves whether everything was removed; never throws.
  */
@@ -88,6 +92,7 @@ export async function wipeLocalData(steps: LocalWipeSteps = platformWipeSteps())
   };
   await run(steps.cancelNotifications);
   await run(steps.cancelBackgroundWork);
+  await run(steps.cancelAlarms);
   await run(steps.closeOverlay);
   await run(steps.clearPreferences);
   for (const folder of kAccountDocumentFolders) await run(() => steps.deleteDocumentFolder(folder));

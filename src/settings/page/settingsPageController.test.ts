@@ -2,6 +2,10 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend } from '../../../server/index';
 import { newClient, signedInClient } from '../../../server/testing/clients';
+import { kArmedAlarmsKey, setAlarms } from '../../platform/alarms';
+import { MemoryAlarms } from '../../platform/alarms.memory';
+import { setClock, systemClock } from '../../platform/clock';
+import { FakeClock } from '../../platform/clock.memory';
 import { setPreferences } from '../../platform/preferences';
 import { MemoryPreferenceStore } from '../../platform/preferences.memory';
 import { AppThemeController } from '../../theme/appThemeController';
@@ -85,7 +89,7 @@ function fakeHub(opts: { client?: SupabaseClient; userId?: string | null } = {})
   return { hub: hub as unknown as SettingsHub & { _memories: unknown[] }, calls };
 }
 
-const kReloads = ['_loadUserProfile', '_loadNightPenalty', '_loadDailyLimit', '_loadUnlockedPhotos', '_loadWaterGoalPrefs'];
+const kReloads = ['_loadUserProfile', '_loadNightPenalty', '_loadDailyLimit', '_loadUnlockedPhotos', '_loadWaterGoalPrefs', '_loadCompanionExtensionPrefs'];
 
 let prefs: MemoryPreferenceStore;
 const themes: AppThemeController[] = [];
@@ -256,6 +260,23 @@ describe('clearing local data', () => {
     expect(prefs.getKeys().size).toBe(0);
     expect(calls).toEqual(['bubble:' + kLocalDataClearedLine, ...kReloads]);
     expect(p.log).toEqual(['close']);
+  });
+
+  it('withdraws every armed alarm: a daily one rings no more and does not write itself back', async () => {
+    const clock = new FakeClock(new Date(2026, 4, 1, 6, 0));
+    setClock(clock);
+    const alarms = new MemoryAlarms(() => clock.nowMs());
+    setAlarms(alarms);
+    try {
+      await alarms.schedule({ id: 7, atMs: new Date(2026, 4, 1, 7, 30).getTime(), daily: true, hour: 7, minute: 30, text: '起床', sound: 'default', soundPath: null });
+      const { hub } = fakeHub();
+      await page(hub).c.clearLocalData();
+      await clock.advance(3 * 24 * 3_600_000);
+      expect([alarms.rung.length, alarms.armed().length, prefs.getString(kArmedAlarmsKey) ?? '[]']).toEqual([0, 0, '[]']);
+    } finally {
+      setAlarms(null);
+      setClock(systemClock);
+    }
   });
 
   it('says so, and claims nothing, when the store refuses the clear', async () => {

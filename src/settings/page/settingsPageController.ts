@@ -1,3 +1,4 @@
+import { getAlarms } from '../../platform/alarms';
 import { getPreferences, type PreferenceStore } from '../../platform/preferences';
 import { exportLocalBackup, importLocalBackup, type BackupImportOutcome } from '../../services/backup/localBackupFlow';
 import { ChangeNotifier } from '../../services/changeNotifier';
@@ -244,6 +245,8 @@ export class SettingsPageController extends ChangeNotifier {
     await this.hub._loadDailyLimit();
     await this.hub._loadUnlockedPhotos();
     await this.hub._loadWaterGoalPrefs();
+    // Places and care events too: a stale copy keeps notifying and the next add writes it back.
+    await this.hub._loadCompanionExtensionPrefs();
   }
 
   // ---- editors and switches ----------------------------------------------------------------------
@@ -416,6 +419,10 @@ export class SettingsPageController extends ChangeNotifier {
       cleared = false;
     }
     if (!cleared) return this.message(kClearLocalDataFailed);
+    // The armed alarms outlive the store (a daily one re-arms itself as it rings): the list is gone.
+    await getAlarms()
+      .cancelAll()
+      .catch(() => false);
     if (!this.hub.mounted) return;
     this.hub._setBubbleText(kLocalDataClearedLine);
     this.closePage();
