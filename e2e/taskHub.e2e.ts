@@ -141,6 +141,10 @@ describe('task hub', () => {
     await habitCard('早睡').getByText('今日已打卡').waitFor();
     expect(await habitCard('早睡').getByRole('button', { name: '打卡' }).isDisabled()).toBe(true);
     await habitCard('喝水').getByRole('button', { name: '打卡' }).click();
+    // The praise shows first; the coupon takes its turn when the praise's time is up.
+    await habitCard('喝水').getByText('今日已打卡').waitFor();
+    expect(await snack(page).getByText('今日习惯全勤！奖励券：奶茶券').count()).toBe(0);
+    await page.clock.runFor(4100);
     await snack(page).getByText('今日习惯全勤！奖励券：奶茶券').waitFor();
     await habits.getByText('2026-05-01').waitFor();
     await habits.getByText('完成 2 个习惯打卡').waitFor();

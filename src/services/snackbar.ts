@@ -5,7 +5,7 @@ import { useListenable } from './useListenable';
 
 /**
  * The app's own snack bar: one at a time at the bottom of the screen, with an optional action
- * button. A new one replaces the one shown. Works without a screen context: any code may call
+ * button. A new one replaces the one shown, unless it asks to wait its turn (`queue`). Works without a screen context: any code may call
  * `showSnackBar`, and the `SnackBarHost` mounted once at the root shows it.
  */
 export interface SnackBarAction {
@@ -16,6 +16,8 @@ export interface SnackBarAction {
 export interface SnackBarOptions {
   durationMs?: number;
   action?: SnackBarAction;
+  /** Shown after the one shown now (and any waiting before it) instead of replacing it. */
+  queue?: boolean;
 }
 
 export interface SnackBarEntry {
@@ -30,6 +32,7 @@ export const kDefaultSnackBarMs = 4000;
 let current: SnackBarEntry | null = null;
 let nextId = 1;
 let hideTimer: TimerHandle | null = null;
+const waiting: Array<{ message: string; opts: SnackBarOptions }> = [];
 const listeners = new Set<() => void>();
 
 function emit(): void {
@@ -37,6 +40,16 @@ function emit(): void {
 }
 
 export function showSnackBar(message: string, opts: SnackBarOptions = {}): void {
+  if (opts.queue && current) {
+    waiting.push({ message, opts });
+    return;
+  }
+  // One that replaces the bar shown also replaces those waiting after it.
+  waiting.length = 0;
+  display(message, opts);
+}
+
+function display(message: string, opts: SnackBarOptions): void {
   getClock().clear(hideTimer);
   const entry: SnackBarEntry = {
     id: nextId++,
@@ -51,12 +64,21 @@ export function showSnackBar(message: string, opts: SnackBarOptions = {}): void 
   emit();
 }
 
+/** Hides the bar shown; the next waiting one, if any, takes its place. */
 export function hideSnackBar(): void {
   getClock().clear(hideTimer);
   hideTimer = null;
+  const next = waiting.shift();
+  if (next) return display(next.message, next.opts);
   if (!current) return;
   current = null;
   emit();
+}
+
+/** Hides the bar shown and drops those waiting. */
+export function clearSnackBars(): void {
+  waiting.length = 0;
+  hideSnackBar();
 }
 
 /** The snack bar shown now, or null. */

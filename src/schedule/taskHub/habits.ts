@@ -100,6 +100,8 @@ export class _TaskHubFullPageState extends ChangeNotifier {
   _checkins = new Map<string, string[]>();
   _rewards: string[] = [];
   mounted = true;
+  /** The first read of the three keys; an add waits for it, so it never writes over unread lists. */
+  private localRead: Promise<void> | null = null;
 
   constructor(readonly hub: _HomePageState) {
     super();
@@ -117,12 +119,21 @@ export class _TaskHubFullPageState extends ChangeNotifier {
   /** Run after the first frame: a second task reload, then the habit data. */
   async afterFirstFrame(): Promise<void> {
     await this.hub._loadTasks();
-    await this._loadLocal();
+    await this.readLocalOnce();
     this.setState();
   }
 
+  private readLocalOnce(): Promise<void> {
+    return this.localRead ?? this._loadLocal();
+  }
+
   /** Each key on its own: one of a wrong shape loads its field empty and leaves the others. */
-  async _loadLocal(): Promise<void> {
+  _loadLocal(): Promise<void> {
+    this.localRead = this.readLocal();
+    return this.localRead;
+  }
+
+  private async readLocal(): Promise<void> {
     for (const load of [
       async () => void (this._habits = await readHabits()),
       async () => void (this._checkins = await readCheckins()),
@@ -158,6 +169,7 @@ export class _TaskHubFullPageState extends ChangeNotifier {
   async addHabit(name: string): Promise<void> {
     const title = name.trim();
     if (title === '') return;
+    await this.readLocalOnce();
     this._habits = [...this._habits, { id: String(getClock().now().getTime()), title }];
     await this._saveHabits();
     this.setState();
@@ -166,6 +178,7 @@ export class _TaskHubFullPageState extends ChangeNotifier {
   async addReward(name: string): Promise<void> {
     const title = name.trim();
     if (title === '') return;
+    await this.readLocalOnce();
     this._rewards = [...this._rewards, title];
     await this._saveRewards();
     this.setState();
@@ -189,7 +202,8 @@ export class _TaskHubFullPageState extends ChangeNotifier {
     const all = this._habits.length > 0 && this._habits.every((h) => list.includes(habitId(h)));
     if (all && this._rewards.length > 0 && this.mounted) {
       const coupon = this._rewards[randomInt(this._rewards.length, this.hub.deps.random)];
-      showSnackBar(kFullAttendancePrefix + coupon);
+      // After the praise, not over it.
+      showSnackBar(kFullAttendancePrefix + coupon, { queue: true });
     }
     this.setState();
   }

@@ -13,7 +13,7 @@ import { BackendConnection, resetBackendForTests, startBackendClient } from '../
 import { setBuildConfigForTests } from '../../services/buildConfig';
 import { setCacheUserIdSource, type JsonMap } from '../../services/cache';
 import { _llmPost } from '../../services/llm/llmPost';
-import { currentSnackBar, hideSnackBar } from '../../services/snackbar';
+import { clearSnackBars, currentSnackBar, hideSnackBar, kDefaultSnackBarMs } from '../../services/snackbar';
 import { TaskItem } from '../taskItem';
 import { kAlreadyCheckedIn, kFullAttendancePrefix, kHabitCheckinsKey, kHabitRewardsKey, kHabitsKey, _TaskHubFullPageState } from './habits';
 import { ddlItems, ddlPickerBounds, ddlSubtitle, lazyTaskHubViews, noteItems, openNote, taskHubViews, toggleFocusLink, type DdlDraft, type NoteAction, type NoteDraft } from './taskHub';
@@ -48,7 +48,7 @@ beforeEach(async () => {
 afterEach(() => {
   for (const h of hubs.splice(0)) h.dispose();
   taskHubViews.views = lazyTaskHubViews;
-  hideSnackBar();
+  clearSnackBars();
   setCacheUserIdSource(null);
   tearDownHomeTestEnv();
 });
@@ -223,29 +223,51 @@ describe('habit check-ins', () => {
     await page._onCheckIn('1', '早睡');
     expect(currentSnackBar()?.message).toBe(kAlreadyCheckedIn);
     await page._onCheckIn('2', '喝水');
+    // The praise first, then the coupon in its own turn.
+    expect(currentSnackBar()?.message).toBe(kCanned('喝水')[0]);
+    await env.clock.advance(kDefaultSnackBarMs);
     expect(currentSnackBar()?.message).toBe(kFullAttendancePrefix + '電影券');
+    await env.clock.advance(kDefaultSnackBarMs);
+    expect(currentSnackBar()).toBeNull();
     expect([env.prefs.getString(kHabitCheckinsKey), env.prefs.getString(kHabitRewardsKey)]).toEqual(['{"2026-05-01":["1","2"]}', '["奶茶券","電影券"]']);
 
     page._rewards = [];
     page._checkins.set('2026-05-01', ['1']);
-    hideSnackBar();
     await page._onCheckIn('2', '喝水');
-    expect(currentSnackBar()?.message).not.toContain(kFullAttendancePrefix);
+    await env.clock.advance(kDefaultSnackBarMs);
+    expect(currentSnackBar()).toBeNull();
   });
 
   it('a habit added later in the day completes it anew and draws again; blank names add nothing', async () => {
     const { page } = await pageWith({ [kHabitsKey]: '[{"id":"1","title":"早睡"}]', [kHabitRewardsKey]: '["奶茶券"]' });
     await page._onCheckIn('1', '早睡');
+    await env.clock.advance(kDefaultSnackBarMs);
     expect(currentSnackBar()?.message).toBe(kFullAttendancePrefix + '奶茶券');
     await page.addHabit('   ');
     await page.addReward(' ');
-    await env.clock.advance(60_000);
+    await env.clock.advance(60_000 - kDefaultSnackBarMs);
     await page.addHabit(' 喝水 ');
     expect(JSON.parse(env.prefs.getString(kHabitsKey)!)).toEqual([{ id: '1', title: '早睡' }, { id: String(new Date(2026, 4, 1, 10, 1).getTime()), title: '喝水' }]);
-    hideSnackBar();
+    clearSnackBars();
     await page._onCheckIn(String(new Date(2026, 4, 1, 10, 1).getTime()), '喝水');
+    await env.clock.advance(kDefaultSnackBarMs);
     expect(currentSnackBar()?.message).toBe(kFullAttendancePrefix + '奶茶券');
     expect(page._rewards).toEqual(['奶茶券']);
+  });
+
+  it('an add while the task reload still runs waits for the stored lists and keeps them', async () => {
+    const { hub } = hubAt(new Date(2026, 4, 1, 10, 0), { prefs: { [kHabitsKey]: twoHabits, [kHabitRewardsKey]: '["奶茶券"]' } });
+    let release!: () => void;
+    hub.schedule._loadTasks = () => new Promise<void>((r) => (release = r));
+    const page = new _TaskHubFullPageState(hub);
+    const first = page.afterFirstFrame();
+    await page.addHabit('讀書');
+    await page.addReward('電影券');
+    expect(JSON.parse(env.prefs.getString(kHabitsKey)!).map((h: JsonMap) => h.title)).toEqual(['早睡', '喝水', '讀書']);
+    expect(JSON.parse(env.prefs.getString(kHabitRewardsKey)!)).toEqual(['奶茶券', '電影券']);
+    release();
+    await first;
+    expect([page._habits.length, page._rewards]).toEqual([3, ['奶茶券', '電影券']]);
   });
 
   it('the history: the 14 newest of 20 days, newest first, with the number of ids of each; "暂无记录" without any', async () => {
