@@ -28,6 +28,8 @@ export class _CoReadBookshelfState extends ChangeNotifier {
   _books: CoReadBookMeta[] = [];
   _loading = true;
   _importing = false;
+  /** From a tap on a cover until its reader closes: a second reader would write an older position back. */
+  _opening = false;
   mounted = true;
   private _reloadGen = 0;
 
@@ -90,11 +92,17 @@ export class _CoReadBookshelfState extends ChangeNotifier {
   }
 
   async _openBook(book: CoReadBookMeta): Promise<void> {
-    this.host.logActivity('共读：《' + book.title + '》');
-    await CoReadStore.recordActivity('打开《' + book.title + '》继续共读');
-    await CoReadStore.touchLastRead(book);
-    if (!this.mounted) return;
-    await this.ui.openReader(book, this.host);
+    if (this._opening) return;
+    this._opening = true;
+    try {
+      this.host.logActivity('共读：《' + book.title + '》');
+      await CoReadStore.recordActivity('打开《' + book.title + '》继续共读');
+      await CoReadStore.touchLastRead(book);
+      if (!this.mounted) return;
+      await this.ui.openReader(book, this.host);
+    } finally {
+      this._opening = false;
+    }
     await this._reload();
   }
 

@@ -80,6 +80,33 @@ describe('bookshelf', () => {
     expect(await p.files.listFiles('temporary', 'co_read_import')).toEqual([]);
   });
 
+  it('a second tap on a cover while the book opens does nothing; after the reader closes a tap opens it again', async () => {
+    await p.files.writeFile('temporary', 'x/a.epub', epub3Book());
+    await CoReadStore.importEpubFile('x/a.epub');
+    const { h, activity } = host();
+    const u = shelfUi();
+    let release!: () => void;
+    u.ui.openReader = async (b) => {
+      u.opened.push(b);
+      await new Promise<void>((r) => (release = r));
+    };
+    const s = new _CoReadBookshelfState(h, u.ui);
+    await s._reload();
+    const first = s._openBook(s._books[0]);
+    const second = s._openBook(s._books[0]);
+    await flushMicrotasks(400);
+    const third = s._openBook(s._books[0]);
+    await flushMicrotasks(400);
+    expect([u.opened.length, activity.length]).toEqual([1, 1]);
+    release();
+    await Promise.all([first, second, third]);
+    const again = s._openBook(s._books[0]);
+    await flushMicrotasks(400);
+    release();
+    await again;
+    expect(u.opened.length).toBe(2);
+  });
+
   it('a text file named .epub shows the parse error and leaves the shelf as it was', async () => {
     const u = shelfUi();
     const s = new _CoReadBookshelfState(host().h, u.ui);
