@@ -138,6 +138,21 @@ describe('the payment branch', () => {
     expect(data).toHaveLength(2);
   });
 
+  it('two payments handled at once both keep their key: neither books again after a restart', async () => {
+    const { hub, booked } = autoHub();
+    model.enqueue(json({ record: true }));
+    model.enqueue(json({ record: true }));
+    const tea = '微信支付 付款成功 ￥18.50 喜茶';
+    const bus = '支付宝 付款成功 ￥2.00 公交';
+    await Promise.all([hub._handlePaymentNotification(tea, 'com.tencent.mm'), hub._handlePaymentNotification(bus, 'com.eg.android.alipaygphone')]);
+    expect(booked).toHaveLength(2);
+    expect(env.prefs.getStringList(kAutoLedgerRecentKeys)).toHaveLength(2);
+    hub._recentNotifKeys.clear();
+    await hub._handlePaymentNotification(tea, 'com.tencent.mm');
+    await hub._handlePaymentNotification(bus, 'com.eg.android.alipaygphone');
+    expect([booked.length, model.requests.length]).toEqual([2, 2]);
+  });
+
   it('a skip shows its reason cut to 72 characters with a face, and logs it', async () => {
     const { hub, booked, overlay } = autoHub();
     model.enqueue(json({ record: false, reason: '這'.repeat(100) }));

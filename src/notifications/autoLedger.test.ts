@@ -29,6 +29,21 @@ describe('reading payment texts', () => {
     expect(_parseMoney(text)).toBe(amount);
   });
 
+  // A number with its unit is read from its first digit, with its first two decimals.
+  it.each([
+    ['付款 3.999元', 3.99],
+    ['支付成功 12.345元', 12.34],
+    ['支付成功 12.3元', 12.3],
+    ['消费 1024 元', 1024],
+    ['扣费 12.345 RMB', 12.34],
+    ['账单 66RMB', 66],
+    ['扣款 8.5CNY', 8.5],
+    ['2026-05-01 尾号6666 消费 45.678 CNY', 45.67],
+    ['付款 0.004元', null],
+  ])('with a unit: %s → %s', (text, amount) => {
+    expect(_parseMoney(text)).toBe(amount);
+  });
+
   it('a labelled amount wins over a currency sign, a sign over an earlier plain number', () => {
     expect(_parseMoney('订单 3 件 ￥9.90 付款金额 29.70')).toBe(29.7);
     expect(_parseMoney('今天 2 杯奶茶 ¥18')).toBe(18);

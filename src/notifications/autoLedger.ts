@@ -51,7 +51,8 @@ const kMoneyPatterns = [
   // A minus sign, not the dash inside a date or a range ("05-01").
   /(?<![0-9])-\s*(¥|￥)?\s*([0-9]+(?:\.[0-9]{1,2})?)/,
   // A number with its unit before any bare number: bank texts lead with dates and card digits.
-  /(¥|￥)?\s*([0-9]+(?:\.[0-9]{1,2})?)\s*(元|RMB|CNY)/,
+  // Read from the number's first digit, with at most two decimals ("12.345元" is 12.34, not 345).
+  /(¥|￥)?\s*(?<![0-9.])([0-9]+(?:\.[0-9]{1,2})?)[0-9]*\s*(元|RMB|CNY)/,
   /(¥|￥)?\s*([0-9]+(?:\.[0-9]{1,2})?)\s*(元|RMB|CNY)?/,
 ];
 
@@ -120,6 +121,21 @@ async function persistedKeys(): Promise<string[]> {
   return prefs.getStringList(kAutoLedgerRecentKeys) ?? [];
 }
 
+/** The read and write of the persisted keys, one check at a time: two at once would each write their own list. */
+let keysTurn: Promise<unknown> = Promise.resolve();
+
+function checkAndNotePersisted(key: string): Promise<boolean> {
+  const run = keysTurn.then(async () => {
+    const prefs = await getPreferences();
+    const list = prefs.getStringList(kAutoLedgerRecentKeys) ?? [];
+    if (list.includes(key)) return true;
+    await prefs.setStringList(kAutoLedgerRecentKeys, [key, ...list].slice(0, kMaxPersistedKeys));
+    return false;
+  });
+  keysTurn = run.catch(() => undefined);
+  return run;
+}
+
 /** True when `key` counts as seen; otherwise notes it (in memory first, before any wait) and gives false. */
 export async function _autoLedgerSeen(host: AutoLedgerHost, key: string, ttlMs = kDefaultSeenTtlMs): Promise<boolean> {
   const now = getClock().nowMs();
@@ -127,11 +143,7 @@ export async function _autoLedgerSeen(host: AutoLedgerHost, key: string, ttlMs =
   if (at !== undefined && now - at <= ttlMs) return true;
   host._recentNotifKeys.set(key, now);
   try {
-    const list = await persistedKeys();
-    if (list.includes(key)) return true;
-    const prefs = await getPreferences();
-    await prefs.setStringList(kAutoLedgerRecentKeys, [key, ...list].slice(0, kMaxPersistedKeys));
-    return false;
+    return await checkAndNotePersisted(key);
   } catch {
     return false;
   }
