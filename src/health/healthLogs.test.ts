@@ -172,7 +172,7 @@ describe('inserting and deleting health logs', () => {
     expect(await hubOf(null)._insertHealthLogRow(100, 0, 0, 'x')).toBeNull();
   });
 
-  it('a delete that times out takes the row and its meal estimate off; the reload brings the row back', async () => {
+  it('a delete that times out takes the row off but keeps its meal estimate until a load shows the row gone', async () => {
     const { data } = await alice.client.from('health_logs').insert({ calories_in: 640 }).select('id').single();
     const id = String(data!.id);
     const h = hubOf(alice);
@@ -186,9 +186,35 @@ describe('inserting and deleting health logs', () => {
     await env.clock.advance(5000);
     await del;
     expect(h._healthLogsLastGood.some((x) => x.id === id)).toBe(false);
-    expect(h._nutritionSnapshots.map((s) => s.healthLogId)).toEqual(['other']);
-    expect(persisted).toBe(1);
+    // The delete did not happen: the reload brings the row back with its estimate.
     await until(() => h._healthLogs.some((x) => x.id === id));
+    await until(() => !h._healthLogsLoading);
+    expect([h._nutritionSnapshots.map((s) => s.healthLogId), persisted]).toEqual([[id, 'other'], 0]);
+    // Once it lands, the next load shows the row gone and the estimate goes with it.
+    alice.gate.releaseAll();
+    await alice.client.from('health_logs').delete().eq('id', id);
+    await h._loadHealthLogs();
+    expect([h._healthLogs.some((x) => x.id === id), h._nutritionSnapshots.map((s) => s.healthLogId), persisted]).toEqual([false, ['other'], 1]);
+  });
+
+  it('a delete that succeeds drops the row from both cached copies: a slow reload does not show it again', async () => {
+    const inserted = await alice.client.from('health_logs').insert([{ calories_in: 300 }, { calories_in: 500 }]).select('id');
+    const [id, keep] = inserted.data!.map((r) => String(r.id));
+    const h = hubOf(alice);
+    await h._loadHealthLogs();
+    h._nutritionSnapshots = [id, keep].map((x) => NutritionSnapshot.fromJson({ health_log_id: x }));
+    h.health._persistNutritionSnapshots = async () => {};
+    // The reload after the delete is held: it shows the cached copy, then the preference copy.
+    alice.gate.hold('/rest/v1/health_logs', 'GET');
+    await h._deleteHealthLog(id);
+    const hive = await HiveCache.getJson<Array<{ id: string }>>(cacheKey(kHealthLogsHiveKey, alice));
+    const pref = JSON.parse(env.prefs.getString(cacheKey(kHealthLogsPrefKey, alice))!) as Array<{ id: string }>;
+    expect([hive.value!.map((r) => String(r.id)), pref.map((r) => String(r.id)), h._nutritionSnapshots.map((s) => s.healthLogId)]).toEqual([[keep], [keep], [keep]]);
+    await until(() => alice.gate.held.length === 1);
+    expect(h._healthLogs.map((x) => x.id)).toEqual([keep]);
+    await env.clock.advance(5000);
+    await until(() => !h._healthLogsLoading);
+    expect(h._healthLogs.map((x) => x.id)).toEqual([keep]);
   });
 
   it('a failing delete keeps the row and says why', async () => {

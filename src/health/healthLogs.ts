@@ -4,7 +4,7 @@
  */
 import { getClock } from '../platform/clock';
 import { getPreferences } from '../platform/preferences';
-import { HiveCache, _cacheJsonListRead, _readInt, _scopedUserCacheKey, isJsonList, isJsonMap, type JsonMap } from '../services/cache';
+import { HiveCache, _cacheJsonListRead, _cacheJsonListRemove, _readInt, _scopedUserCacheKey, isJsonList, isJsonMap, type JsonMap } from '../services/cache';
 import { showSnackBar } from '../services/snackbar';
 import { _dayKeyLocal, _localDayRange, _nowLocal, _parseInstantToLocal, _withTimeout } from '../services/time';
 import type { HealthFeature } from '../home/features/health';
@@ -89,6 +89,7 @@ export async function loadHealthLogs(f: HealthFeature): Promise<void> {
     if (!hub.mounted) return;
     f._healthLogs = items;
     f._healthLogsLastGood = [...items];
+    await dropEstimatesOfGoneRows(f, items);
     await HiveCache.putJson(_scopedUserCacheKey(kHealthLogsHiveKey), rows, kHealthLogsCacheTtlMs);
     try {
       const prefs = await getPreferences();
@@ -147,7 +148,21 @@ export async function insertHealthLogRow(
   }
 }
 
-/** Deletes one row; a time-out counts as done (the reload brings the row back if it stayed). */
+/** A load that answered: the estimates of rows whose delete timed out go once the row is gone. */
+async function dropEstimatesOfGoneRows(f: HealthFeature, items: readonly HealthLogItem[]): Promise<void> {
+  if (f._estimatesAwaitingDelete.size === 0) return;
+  const listed = new Set(items.map((x) => x.id));
+  const gone = [...f._estimatesAwaitingDelete].filter((id) => !listed.has(id));
+  if (gone.length === 0) return;
+  for (const id of gone) f._estimatesAwaitingDelete.delete(id);
+  f._nutritionSnapshots = f._nutritionSnapshots.filter((s) => !gone.includes(s.healthLogId));
+  await f._persistNutritionSnapshots();
+}
+
+/**
+ * Deletes one row. A time-out takes the row off the lists, but its meal estimate stays until a
+ * load shows the row gone: the reload brings the row back if the delete did not happen.
+ */
 export async function deleteHealthLog(f: HealthFeature, id: string): Promise<void> {
   const hub = f.hub;
   const uid = userIdOf(f);
@@ -158,13 +173,34 @@ export async function deleteHealthLog(f: HealthFeature, id: string): Promise<voi
     if (!hub.mounted) return;
     f._healthLogs = f._healthLogs.filter((x) => x.id !== id);
     f._healthLogsLastGood = f._healthLogsLastGood.filter((x) => x.id !== id);
-    f._nutritionSnapshots = f._nutritionSnapshots.filter((s) => s.healthLogId !== id);
-    hub.redraw();
-    await f._persistNutritionSnapshots();
+    if (res === null) {
+      f._estimatesAwaitingDelete.add(id);
+      hub.redraw();
+    } else {
+      f._estimatesAwaitingDelete.delete(id);
+      f._nutritionSnapshots = f._nutritionSnapshots.filter((s) => s.healthLogId !== id);
+      hub.redraw();
+      // The cached copies are shown first by the next load (and kept when it times out).
+      await dropFromCachedCopies(id);
+      await f._persistNutritionSnapshots();
+    }
     void f._loadHealthLogs();
   } catch (e) {
     if (hub.mounted) showSnackBar(kDeleteFailedPrefix + errorText(e));
   }
+}
+
+async function dropFromCachedCopies(id: string): Promise<void> {
+  try {
+    const key = _scopedUserCacheKey(kHealthLogsHiveKey);
+    const cached = await HiveCache.getJson(key, isJsonList);
+    const rows = mapsOf(cached.value);
+    const kept = rows.filter((r) => String(r.id ?? '') !== id);
+    if (kept.length !== rows.length) await HiveCache.putJson(key, kept, kHealthLogsCacheTtlMs);
+  } catch {
+    // The next answered load writes it again.
+  }
+  await _cacheJsonListRemove(_scopedUserCacheKey(kHealthLogsPrefKey), id);
 }
 
 const zeroAgg = (): HealthDayAgg => ({ caloriesIn: 0, caloriesOut: 0, exerciseMinutes: 0 });

@@ -193,6 +193,20 @@ export function _cacheJsonListUpsert(key: string, row: JsonMap): Promise<void> {
   });
 }
 
+/** Drops every stored row with that id. */
+export function _cacheJsonListRemove(key: string, id: string): Promise<void> {
+  return queued(key, async () => {
+    try {
+      const prefs = await getPreferences();
+      const rows = decodeObjects(prefs.getString(key));
+      const kept = rows.filter((r) => idText(r) !== id);
+      if (kept.length !== rows.length) await prefs.setString(key, JSON.stringify(kept));
+    } catch {
+      // Ignored.
+    }
+  });
+}
+
 // ---- lenient integers ------------------------------------------------------------------------
 
 /**

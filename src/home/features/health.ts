@@ -76,6 +76,8 @@ export class HealthFeature {
   _healthLogsLoading = false;
   _waterLogsToday: WaterLogItem[] = [];
   _healthLogsLastGood: HealthLogItem[] = [];
+  /** Rows whose delete timed out: their meal estimates go once a load shows the row gone. */
+  _estimatesAwaitingDelete = new Set<string>();
   _waterGoalMl = 2000;
   _targetWeightKg = 0;
   _weightLogs: WeightLogItem[] = [];
