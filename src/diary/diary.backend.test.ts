@@ -6,7 +6,7 @@ import { HiveCache, kHiveCachePrefix } from '../services/cache';
 import { currentSnackBar, hideSnackBar } from '../services/snackbar';
 import { completionBody } from '../../server/testing/fakeModel';
 import { kDiaryLineBusy, kDiaryLineEmpty, kDiaryLineOther, kLastDiaryDateKey } from './autoDiary';
-import { DiaryDayState, kThreadReadFailed } from './diaryDayState';
+import { DiaryDayState, kDayReadFailed, kThreadReadFailed } from './diaryDayState';
 import { DiaryEntry, _diaryRowForDay, _diaryUpsertMerged } from './diaryStore';
 import { _sanitizeJovanneDiaryAiText } from './diaryText';
 import { diaryHub, gatedClientFor, startDiaryTestBackend, until, type DiaryTestBackend } from './diaryTestSupport';
@@ -368,6 +368,56 @@ describe('the day page', () => {
     expect(currentSnackBar()?.message).toBe(kThreadReadFailed);
     expect([prompts, page.replying]).toEqual([[], false]);
     expect((await rowOf('2026-03-10'))?.jovanne_thread).toEqual([{ role: 'user', body: '舊', ts: 'x' }]);
+  });
+
+  it('while a reply\'s fresh read runs both buttons are off, and the typed line is stored once the read answers', async () => {
+    await insert('diaries', [{ diary_date: '2026-03-10', user_body: '原文', jovanne_thread: [] }]);
+    const { client, gate } = await gatedClientFor(b);
+    const h = hubAt(12, 0, { client });
+    const { page, prompts } = dayPage(h, new Date(2026, 2, 10));
+    await page._load();
+    gate.hold('/rest/v1/diaries', 'GET');
+    const reply = page._sendThreadReply('等等我');
+    await until(() => gate.held.length === 1);
+    expect(page.replying).toBe(true);
+    // "完成" pressed meanwhile does nothing.
+    await page._runDiaryCommentAction();
+    gate.releaseAll();
+    await reply;
+    expect(prompts).toHaveLength(1);
+    expect(((await rowOf('2026-03-10'))?.jovanne_thread as Array<{ body: string }>).map((e) => e.body)).toEqual(['等等我', '回答 1']);
+  });
+
+  it('after a failed read of the day it says so and "完成" writes nothing until a read succeeds', async () => {
+    await insert('diaries', [{ diary_date: '2026-03-10', user_weather: 'sunny', user_mood: '開心', user_body: '存好的日記' }]);
+    const { client, gate } = await gatedClientFor(b);
+    const h = hubAt(12, 0, { client });
+    const { page, prompts } = dayPage(h, new Date(2026, 2, 10));
+    gate.fail('/rest/v1/diaries', 'GET');
+    await page._load();
+    expect([currentSnackBar()?.message, page.text, page.readFailed]).toEqual([kDayReadFailed, '', true]);
+    hideSnackBar();
+    await page._runDiaryCommentAction();
+    expect(currentSnackBar()?.message).toBe(kDayReadFailed);
+    gate.releaseAll();
+    // The read now succeeds: the stored day is shown, and only the next press writes.
+    await page._runDiaryCommentAction();
+    expect([prompts, page.text, page.mood, page.replying]).toEqual([[], '存好的日記', '開心', false]);
+    expect(await rowOf('2026-03-10')).toMatchObject({ user_weather: 'sunny', user_mood: '開心', user_body: '存好的日記', jovanne_comment_on_user: '' });
+    await page._runDiaryCommentAction();
+    expect(await rowOf('2026-03-10')).toMatchObject({ user_body: '存好的日記', jovanne_comment_on_user: '回答 1' });
+  });
+
+  it('a failed read of a day without a row keeps what was then typed and writes it once a read succeeds', async () => {
+    const { client, gate } = await gatedClientFor(b);
+    const h = hubAt(12, 0, { client });
+    const { page } = dayPage(h, new Date(2026, 2, 10));
+    gate.fail('/rest/v1/diaries', 'GET');
+    await page._load();
+    page.setText('剛寫的');
+    gate.releaseAll();
+    await page._runDiaryCommentAction();
+    expect(await rowOf('2026-03-10')).toMatchObject({ user_body: '剛寫的', jovanne_comment_on_user: '回答 1' });
   });
 
   it('"立即生成" keeps the comment and the thread and replaces only the character\'s diary', async () => {

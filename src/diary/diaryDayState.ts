@@ -7,9 +7,11 @@ import { ChangeNotifier } from '../services/changeNotifier';
 import { showSnackBar } from '../services/snackbar';
 import { _dayKeyLocal, _localDayRange } from '../services/time';
 import type { DiaryPageHost } from '../home/features/diary';
-import { DiaryEntry, _diaryRowForDay, _diaryUpsertMerged, readDiaryRowForDay, threadOf, weatherWordOf } from './diaryStore';
+import { DiaryEntry, _diaryUpsertMerged, readDiaryRowForDay, threadOf, weatherWordOf } from './diaryStore';
 
 export const kThreadReadFailed = '讀取日記失敗，請稍後再試。';
+/** The day's read failed: what the page shows is not the stored diary, so nothing is written over it. */
+export const kDayReadFailed = kThreadReadFailed;
 export const kNotChosen = '未選';
 
 const nowIsoUtc = (): string => new Date(getClock().nowMs()).toISOString();
@@ -45,6 +47,8 @@ export class DiaryDayState extends ChangeNotifier {
   mood: string | null = null;
   entry: DiaryEntry | null = null;
   loading = true;
+  /** The last read of the day failed: "完成" writes nothing until a read succeeds. */
+  readFailed = false;
   /** Shared by the comment action and the thread reply. */
   replying = false;
   generating = false;
@@ -85,7 +89,10 @@ export class DiaryDayState extends ChangeNotifier {
     this.update();
   }
 
-  /** Reads the day's row into the page; a failed read looks like a day without one. Never fails. */
+  /**
+   * Reads the day's row into the page. A failed read is said and leaves the page as it stands,
+   * marked so that nothing is written from it. Never fails.
+   */
   async _load(): Promise<void> {
     const uid = this.uid;
     if (!uid) {
@@ -96,18 +103,20 @@ export class DiaryDayState extends ChangeNotifier {
     this.loading = true;
     this.update();
     try {
-      const row = await _diaryRowForDay(this.host.supabase(), uid, this._dayStr);
-      if (!row) {
+      const read = await readDiaryRowForDay(this.host.supabase(), uid, this._dayStr);
+      const row = read.ok ? read.row : null;
+      if (!read.ok) {
+        this.readFailed = true;
+        if (!this.isDisposed) showSnackBar(kDayReadFailed);
+      } else if (!row) {
+        this.readFailed = false;
         this.entry = null;
         this.text = '';
         this.weather = null;
         this.mood = null;
       } else {
-        const e = DiaryEntry.fromRow(row);
-        this.entry = e;
-        this.text = e.userText;
-        this.weather = e.weatherKey === '' ? null : e.weatherKey;
-        this.mood = e.mood === '' ? null : e.mood;
+        this.readFailed = false;
+        this.showRow(row);
       }
     } catch {
       // Shown as it stands.
@@ -116,6 +125,28 @@ export class DiaryDayState extends ChangeNotifier {
       this.loading = false;
       this.update();
     }
+  }
+
+  /** True when the day has no stored row and the page may be written; a stored row is shown instead. */
+  private async rereadKeepingTyped(uid: string): Promise<boolean> {
+    const read = await readDiaryRowForDay(this.host.supabase(), uid, this._dayStr);
+    if (this.isDisposed) return false;
+    if (!read.ok) {
+      showSnackBar(kDayReadFailed);
+      return false;
+    }
+    this.readFailed = false;
+    if (!read.row) return true;
+    this.showRow(read.row);
+    return false;
+  }
+
+  private showRow(row: Record<string, unknown>): void {
+    const e = DiaryEntry.fromRow(row);
+    this.entry = e;
+    this.text = e.userText;
+    this.weather = e.weatherKey === '' ? null : e.weatherKey;
+    this.mood = e.mood === '' ? null : e.mood;
   }
 
   /** Saves the weather, the mood and the text; a failed write fails it. */
@@ -136,6 +167,9 @@ export class DiaryDayState extends ChangeNotifier {
     this.replying = true;
     this.update();
     try {
+      // After a failed read, read again first: a stored day is shown (not written over) and
+      // waits for another press; a day without a row keeps what was typed and goes on.
+      if (this.readFailed && !(await this.rereadKeepingTyped(uid))) return;
       await this._persistUserDraft();
       const answer = (await this.host.ask(diaryCommentPrompt(this.weather, this.mood, this.text))).trim();
       await _diaryUpsertMerged(this.host.supabase(), uid, this._dayStr, { jovanne_comment_on_user: answer });
@@ -175,17 +209,18 @@ export class DiaryDayState extends ChangeNotifier {
   async _sendThreadReply(text: string): Promise<void> {
     const uid = this.uid;
     if (!uid || text.trim() === '' || this.replying) return;
-    const read = await readDiaryRowForDay(this.host.supabase(), uid, this._dayStr);
-    if (!read.ok) {
-      showSnackBar(kThreadReadFailed);
-      return;
-    }
-    if (this.isDisposed || this.replying) return;
-    const thread: Record<string, unknown>[] = threadOf(read.row?.jovanne_thread);
-    thread.push({ role: 'user', body: text.trim(), ts: nowIsoUtc() });
+    // Both buttons stay off from the fresh read on: a press meanwhile would have nowhere to go.
     this.replying = true;
     this.update();
     try {
+      const read = await readDiaryRowForDay(this.host.supabase(), uid, this._dayStr);
+      if (!read.ok) {
+        if (!this.isDisposed) showSnackBar(kThreadReadFailed);
+        return;
+      }
+      if (this.isDisposed) return;
+      const thread: Record<string, unknown>[] = threadOf(read.row?.jovanne_thread);
+      thread.push({ role: 'user', body: text.trim(), ts: nowIsoUtc() });
       const answer = (await this.host.ask(diaryThreadPrompt(thread, text))).trim();
       thread.push({ role: 'jovanne', body: answer, ts: nowIsoUtc() });
       await _diaryUpsertMerged(this.host.supabase(), uid, this._dayStr, { jovanne_thread: thread });
