@@ -253,6 +253,23 @@ describe('notes page', () => {
     expect(u.prompts.map((x) => x[1])).toEqual(['', '今天讀到河堤那段']);
   });
 
+  it.each([
+    ['a refused write', () => void (p.preferences.failWrites = true)],
+    ['an unreadable list', () => p.preferences.setString('co_read_notes_v1', '{not a list')],
+  ])('after the answer came, %s keeps the text for the next dialog of that book', async (_what, breakStore) => {
+    await twoBooks();
+    const u = notesUi();
+    const s = new _CoReadNotesPageState(host().h, u.ui);
+    await s._reload();
+    await breakStore();
+    await s._addFreeNote();
+    expect(u.snacks).toHaveLength(1);
+    expect(u.snacks[0]).toMatch(/^失败：/);
+    p.preferences.failWrites = false;
+    await s._addFreeNote();
+    expect(u.prompts.map((x) => x[1])).toEqual(['', '今天讀到河堤那段']);
+  });
+
   it('overlapping reloads end on the book chosen last', async () => {
     const { a, b } = await twoBooks();
     for (const [id, book] of [['n_a', a], ['n_b', b]] as const)

@@ -162,7 +162,13 @@ export class _CoReadNotesPageState extends ChangeNotifier {
         userText: text,
         jovanneText: answer,
       });
-      await CoReadStore.addNote(note);
+      try {
+        await CoReadStore.addNote(note);
+      } catch (e) {
+        // Not stored: the text waits for the next opening, as after a failed answer.
+        this._draft = { bookId: book.id, text };
+        throw e;
+      }
       this._draft = null;
       this.host.logActivity('共读：《' + book.title + '》写了笔记');
       done();
