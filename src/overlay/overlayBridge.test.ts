@@ -9,6 +9,7 @@ import { CourseSchedule } from '../schedule/courseSchedule';
 import type { ScheduleProvider } from '../schedule/scheduleProvider';
 import { kHiveCachePrefix } from '../services/cache';
 import { _ensureHasFace } from '../services/llm/persona';
+import { clearSnackBars, currentSnackBar } from '../services/snackbar';
 import { setFeatureConsentDialog } from '../settings/legal/featureConsent';
 import { AppThemeController } from '../theme/appThemeController';
 import { CompanionLookController } from '../theme/companionLook';
@@ -19,6 +20,7 @@ import {
   kOverlayNoPermissionLine,
   kOverlayOffLine,
   kOverlayStateCacheKey,
+  kOverlaySwitchSaveFailed,
   kScreenshotDisabledLine,
   kTaskNagPrefix,
   kWaterNag,
@@ -201,6 +203,21 @@ describe('the overlay switch', () => {
 
     await hub._toggleOverlayEnabled(false);
     expect([env.prefs.getBool(kOverlayEnabledKey), hub._overlayEnabled, overlay.active, shown.at(-1)]).toEqual([false, false, false, kOverlayOffLine]);
+  });
+
+  it.each([true, false])('a refused write of the switch turned %s says so and leaves switch and window as they were', async (on) => {
+    withConsent(true);
+    overlay.permissionGranted = true;
+    const hub = hubOf();
+    if (!on) await hub._toggleOverlayEnabled(true);
+    const before = [hub._overlayEnabled, overlay.active];
+    env.prefs.failWrites = true;
+    try {
+      await hub._toggleOverlayEnabled(on);
+      expect([currentSnackBar()?.message, hub._overlayEnabled, overlay.active]).toEqual([kOverlaySwitchSaveFailed, ...before]);
+    } finally {
+      clearSnackBars();
+    }
   });
 
   it('the stored consent is not asked again; the stored flag is what start-up reads', async () => {

@@ -10,6 +10,7 @@ import { HiveCache, isJsonMap } from '../services/cache';
 import { DeepSeekClient } from '../services/llm/deepSeekClient';
 import { _ensureHasFace, _jovannePersonaCore } from '../services/llm/persona';
 import { _nowLocal } from '../services/time';
+import { showSnackBar } from '../services/snackbar';
 import { askFeatureConsent, kFeatureConsents } from '../settings/legal/featureConsent';
 import type { OverlayShowOptions } from '../platform/overlayWindow';
 import { clampOverlayScale } from './protocol';
@@ -26,6 +27,7 @@ export const kOverlayWindowRequest: OverlayShowOptions = Object.freeze({
 
 export const kOverlayAskPermissionLine = '想把我放到你屏幕邊邊陪你是吧？我先去拿懸浮窗權限。(｡•̀ᴗ•̀｡)';
 export const kOverlayNoPermissionLine = '你還沒給我懸浮窗權限～給一下啦，我想陪你。(｡•̀ᴗ•̀｡)';
+export const kOverlaySwitchSaveFailed = '桌面悬浮陪伴保存失败：本机存储未能写入，请稍后再试';
 export const kOverlayOffLine = '好啦，先把悬浮陪伴收起来。需要我再叫我。(｡•̀ᴗ•̀｡)';
 
 export const kTaskNagPrefix = '小寶～你那個「';
@@ -126,10 +128,15 @@ export async function toggleOverlayEnabled(hub: _HomePageState, on: boolean): Pr
     const agreed = await askFeatureConsent(() => hub.mounted, c.key, c.title, c.text);
     if (!agreed) return;
   }
+  let stored = false;
   try {
-    await (await getPreferences()).setBool(kOverlayEnabledKey, on);
+    stored = await (await getPreferences()).setBool(kOverlayEnabledKey, on);
   } catch {
-    // Nothing stored: the switch stays as it was.
+    stored = false;
+  }
+  if (!stored) {
+    // Nothing stored: the switch stays as it was, and says why.
+    if (hub.mounted) showSnackBar(kOverlaySwitchSaveFailed);
     return;
   }
   if (!hub.mounted) return;

@@ -253,7 +253,7 @@ export class ScheduleFeature {
   _tryGetCurrentPosition(opts: { requestPermission?: boolean } = {}): Promise<LatLng | null> {
     return tryGetCurrentPosition(this.hub, opts);
   }
-  _persistGeofencePlaces(): Promise<void> {
+  _persistGeofencePlaces(): Promise<boolean> {
     return persistGeofencePlaces(this.hub);
   }
   _prefillGeofenceLines(placeId: string, label: string): Promise<void> {
@@ -267,7 +267,7 @@ export class ScheduleFeature {
   _tickCareEventsNotif(): Promise<void> {
     return tickCareEventsNotif(this.hub, this.careCheck);
   }
-  _persistCareEvents(): Promise<void> {
+  _persistCareEvents(): Promise<boolean> {
     return persistCareEvents(this.hub);
   }
   async _openCareEventsEditor(context?: unknown): Promise<void> {

@@ -7,7 +7,8 @@ import { MemoryNotifications } from '../../platform/notifications.memory';
 import type { PrefValue } from '../../platform/preferences';
 import { _jovanneMessagePool } from '../../services/notifications/reminderText';
 import { CareEvent } from '../companionPlaces';
-import { addCareEvent, careEventSubtitle, careFiredKey, kCareFiredKey } from './careEvents';
+import { clearSnackBars, currentSnackBar } from '../../services/snackbar';
+import { addCareEvent, careEventSubtitle, careFiredKey, kCareFiredKey, kCareSaveFailed, removeCareEvent } from './careEvents';
 
 let env: HomeTestEnv;
 let hub: _HomePageState;
@@ -15,6 +16,7 @@ let notes: MemoryNotifications;
 
 afterEach(() => {
   hub.dispose();
+  clearSnackBars();
   setNotifications(null);
   tearDownHomeTestEnv();
 });
@@ -115,10 +117,21 @@ describe('the care check', () => {
 describe('the editor records', () => {
   it('a saved event has a "c_" id, the trimmed note or "關懷", and its unpadded subtitle', async () => {
     hubAt(at(8, 0));
-    const a = await addCareEvent(hub, ' 考試加油 ', new Date(2025, 5, 1), 9, 5);
-    const b = await addCareEvent(hub, '   ', new Date(2025, 5, 2), 9, 0);
+    const a = (await addCareEvent(hub, ' 考試加油 ', new Date(2025, 5, 1), 9, 5))!;
+    const b = (await addCareEvent(hub, '   ', new Date(2025, 5, 2), 9, 0))!;
     expect(String(a.json.id)).toMatch(/^c_\d{16}$/);
     expect([a.json.title, b.json.title, careEventSubtitle(a.json), careEventSubtitle({ year: 2025, month: 6, day: 1, hour: 9 })]).toEqual(['考試加油', '關懷', '2025-6-1 9:5', '2025-6-1 9:0']);
     expect(JSON.parse(env.prefs.getString(kCareEventsKey)!)).toHaveLength(2);
+  });
+
+  it('a refused write of an add or a delete is said, and the list shows what is stored', async () => {
+    hubAt(at(8, 0));
+    await addCareEvent(hub, '考試加油', new Date(2025, 5, 1), 9, 5);
+    env.prefs.failWrites = true;
+    expect(await addCareEvent(hub, '面試', new Date(2025, 5, 2), 9, 0)).toBeNull();
+    expect([currentSnackBar()?.message, hub._careEvents.map((e) => e.json.title)]).toEqual([kCareSaveFailed, ['考試加油']]);
+    clearSnackBars();
+    expect(await removeCareEvent(hub, hub._careEvents[0])).toBe(false);
+    expect([currentSnackBar()?.message, hub._careEvents.map((e) => e.json.title)]).toEqual([kCareSaveFailed, ['考試加油']]);
   });
 });

@@ -1,6 +1,7 @@
 import { getClock } from '../../platform/clock';
 import { getNotifications } from '../../platform/notifications';
 import { getPreferences } from '../../platform/preferences';
+import { showSnackBar } from '../../services/snackbar';
 import { ScriptDisplay } from '../../language/displayScript';
 import { kProactiveChannelId, proactiveChannel } from '../../services/notifications/channels';
 import { _generateJovanneNotificationText } from '../../services/notifications/reminderText';
@@ -125,13 +126,32 @@ export async function tickCareEventsNotif(hub: _HomePageState, state: CareCheckS
   }
 }
 
-export async function persistCareEvents(hub: _HomePageState): Promise<void> {
-  const prefs = await getPreferences();
-  await prefs.setString(kCareEventsKey, JSON.stringify(hub._careEvents.map((e) => e.toJson())));
+export const kCareSaveFailed = '關懷日程保存失敗：本機存儲未能寫入，請稍後再試';
+
+/** Writes the list; false when the store refused it. */
+export async function persistCareEvents(hub: _HomePageState): Promise<boolean> {
+  let ok = false;
+  try {
+    const prefs = await getPreferences();
+    ok = await prefs.setString(kCareEventsKey, JSON.stringify(hub._careEvents.map((e) => e.toJson())));
+  } catch {
+    ok = false;
+  }
   hub.redraw();
+  return ok;
 }
 
-export async function addCareEvent(hub: _HomePageState, note: string, date: Date, hour: number, minute: number): Promise<CareEvent> {
+/** A refused write is said and the stored list shown again, so nothing unsaved looks saved. */
+async function persistedOrReported(hub: _HomePageState): Promise<boolean> {
+  if (await hub._persistCareEvents()) return true;
+  if (hub.mounted) showSnackBar(kCareSaveFailed);
+  await hub._loadCompanionExtensionPrefs();
+  hub.redraw();
+  return false;
+}
+
+/** Appends the event and stores the list; null when not stored. */
+export async function addCareEvent(hub: _HomePageState, note: string, date: Date, hour: number, minute: number): Promise<CareEvent | null> {
   const event = CareEvent.fromJson({
     id: newMicrosId('c_'),
     title: note.trim() === '' ? kCareFallbackTitle : note.trim(),
@@ -142,13 +162,12 @@ export async function addCareEvent(hub: _HomePageState, note: string, date: Date
     minute,
   });
   hub._careEvents = [...hub._careEvents, event];
-  await hub._persistCareEvents();
-  return event;
+  return (await persistedOrReported(hub)) ? event : null;
 }
 
-export async function removeCareEvent(hub: _HomePageState, event: CareEvent): Promise<void> {
+export async function removeCareEvent(hub: _HomePageState, event: CareEvent): Promise<boolean> {
   hub._careEvents = hub._careEvents.filter((e) => e !== event);
-  await hub._persistCareEvents();
+  return persistedOrReported(hub);
 }
 
 /** "2025-6-1 9:5": every part unpadded, the minute 0 when missing. */

@@ -90,7 +90,7 @@ function GeofenceSheet({ hub, shown }: { hub: _HomePageState; shown: () => boole
       return;
     }
     const place = await addGeofencePlace(hub, pos, typed.name, typed.radius);
-    void hub._prefillGeofenceLines(String(place.json.id), String(place.json.label));
+    if (place) void hub._prefillGeofenceLines(String(place.json.id), String(place.json.label));
     redraw((n) => n + 1);
   };
   return (

@@ -8,10 +8,12 @@ import { MemoryLocation } from '../../platform/location.memory';
 import { MemoryOverlayWindow } from '../../platform/overlayWindow.memory';
 import type { PrefValue } from '../../platform/preferences';
 import { setFeatureConsentDialog } from '../../settings/legal/featureConsent';
+import { clearSnackBars, currentSnackBar } from '../../services/snackbar';
 import { GeofencePlace } from '../companionPlaces';
 import {
   addGeofencePlace,
   kGeofenceLastFireKey,
+  kPlaceSaveFailed,
   kGeofenceLinesPoolKey,
   parseRadius,
   prefillGeofenceLines,
@@ -31,6 +33,7 @@ beforeAll(async () => {
 afterAll(() => model.stop());
 afterEach(() => {
   hub.dispose();
+  clearSnackBars();
   setLocation(null);
   setFeatureConsentDialog(null);
   tearDownHomeTestEnv();
@@ -156,15 +159,15 @@ describe('saving places', () => {
   ])('a radius typed %j is stored as %s and shown as %s', async (typed, stored, shown) => {
     hubWith();
     expect(parseRadius(typed)).toBe(stored);
-    const p = await addGeofencePlace(hub, kLib, '  ', typed);
+    const p = (await addGeofencePlace(hub, kLib, '  ', typed))!;
     expect(p.json).toMatchObject({ label: '這裡', radius_m: stored });
     expect('半徑 ' + radiusText(p.json) + ' m').toBe('半徑 ' + shown + ' m');
   });
 
   it('ids are "p_" and microseconds; a delete leaves its lines and last call-out stored', async () => {
     hubWith({ privacy_location_v1: true, [kGeofenceLinesPoolKey]: '{}', [kGeofenceLastFireKey]: '{}' });
-    const a = await addGeofencePlace(hub, kLib, '圖書館', '150');
-    const b = await addGeofencePlace(hub, kLib, '教室', '150');
+    const a = (await addGeofencePlace(hub, kLib, '圖書館', '150'))!;
+    const b = (await addGeofencePlace(hub, kLib, '教室', '150'))!;
     expect(String(a.json.id)).toMatch(new RegExp('^p_' + new Date(2026, 4, 1, 10, 0).getTime() + '\\d{3}$'));
     expect(String(b.json.id)).not.toBe(String(a.json.id));
     await env.prefs.setString(kGeofenceLinesPoolKey, JSON.stringify({ [String(a.json.id)]: ['乖'] }));
@@ -172,6 +175,17 @@ describe('saving places', () => {
     expect(JSON.parse(env.prefs.getString(kGeofencePlacesKey)!).map((p: { label: string }) => p.label)).toEqual(['教室']);
     expect(JSON.parse(env.prefs.getString(kGeofenceLinesPoolKey)!)).toEqual({ [String(a.json.id)]: ['乖'] });
     expect(radiusText({})).toBe('120');
+  });
+
+  it('a refused write of an add or a delete is said, and the list shows what is stored', async () => {
+    hubWith();
+    await addGeofencePlace(hub, kLib, '圖書館', '150');
+    env.prefs.failWrites = true;
+    expect(await addGeofencePlace(hub, kLib, '教室', '150')).toBeNull();
+    expect([currentSnackBar()?.message, hub._geofencePlaces.map((p) => p.json.label)]).toEqual([kPlaceSaveFailed, ['圖書館']]);
+    clearSnackBars();
+    expect(await removeGeofencePlace(hub, hub._geofencePlaces[0])).toBe(false);
+    expect([currentSnackBar()?.message, hub._geofencePlaces.map((p) => p.json.label)]).toEqual([kPlaceSaveFailed, ['圖書館']]);
   });
 
   it('the pre-fill strips numbering, drops empty lines and stores the rest for the place', async () => {

@@ -4,6 +4,7 @@ import { getPreferences, type PreferenceStore } from '../../platform/preferences
 import { isJsonMap, type JsonMap } from '../../services/cache';
 import { DeepSeekClient } from '../../services/llm/deepSeekClient';
 import { _ensureHasFace, _jovannePersonaCore } from '../../services/llm/persona';
+import { showSnackBar } from '../../services/snackbar';
 import { askFeatureConsent, kFeatureConsents } from '../../settings/legal/featureConsent';
 import type { _HomePageState } from '../../home/homePageState';
 import { kGeofencePlacesKey } from '../../home/core/companionPrefs';
@@ -16,6 +17,7 @@ export const kGeofenceBubbleSeconds = 14;
 export const kDefaultRadiusM = 120;
 export const kPlaceFallbackLabel = '這裡';
 export const kNoPositionText = '拿不到定位：請在系統設定允許定位權限';
+export const kPlaceSaveFailed = '專注地點保存失敗：本機存儲未能寫入，請稍後再試';
 
 export interface LatLng {
   lat: number;
@@ -169,24 +171,39 @@ export async function tickGeofences(hub: _HomePageState): Promise<void> {
   }
 }
 
-export async function persistGeofencePlaces(hub: _HomePageState): Promise<void> {
-  const prefs = await getPreferences();
-  await prefs.setString(kGeofencePlacesKey, JSON.stringify(hub._geofencePlaces.map((p) => p.toJson())));
+/** Writes the list; false when the store refused it. */
+export async function persistGeofencePlaces(hub: _HomePageState): Promise<boolean> {
+  let ok = false;
+  try {
+    const prefs = await getPreferences();
+    ok = await prefs.setString(kGeofencePlacesKey, JSON.stringify(hub._geofencePlaces.map((p) => p.toJson())));
+  } catch {
+    ok = false;
+  }
   hub.redraw();
+  return ok;
 }
 
-/** Appends a place at `pos` with the typed name and radius and stores the list. */
-export async function addGeofencePlace(hub: _HomePageState, pos: LatLng, name: string, radiusTyped: string): Promise<GeofencePlace> {
+/** A refused write is said and the stored list shown again, so nothing unsaved looks saved. */
+async function persistedOrReported(hub: _HomePageState): Promise<boolean> {
+  if (await hub._persistGeofencePlaces()) return true;
+  if (hub.mounted) showSnackBar(kPlaceSaveFailed);
+  await hub._loadCompanionExtensionPrefs();
+  hub.redraw();
+  return false;
+}
+
+/** Appends a place at `pos` with the typed name and radius and stores the list; null when not stored. */
+export async function addGeofencePlace(hub: _HomePageState, pos: LatLng, name: string, radiusTyped: string): Promise<GeofencePlace | null> {
   const json: JsonMap = { id: newMicrosId('p_'), label: name.trim() === '' ? kPlaceFallbackLabel : name.trim(), lat: pos.lat, lng: pos.lng, radius_m: parseRadius(radiusTyped) };
   const place = GeofencePlace.fromJson(json);
   hub._geofencePlaces = [...hub._geofencePlaces, place];
-  await hub._persistGeofencePlaces();
-  return place;
+  return (await persistedOrReported(hub)) ? place : null;
 }
 
-export async function removeGeofencePlace(hub: _HomePageState, place: GeofencePlace): Promise<void> {
+export async function removeGeofencePlace(hub: _HomePageState, place: GeofencePlace): Promise<boolean> {
   hub._geofencePlaces = hub._geofencePlaces.filter((p) => p !== place);
-  await hub._persistGeofencePlaces();
+  return persistedOrReported(hub);
 }
 
 /** The model's lines for a place, numbering stripped, the first 8; stored over earlier ones. */
