@@ -117,18 +117,22 @@ export async function markTaskCompleted(hub: _HomePageState, id: string): Promis
   }
 }
 
-export async function deleteTask(hub: _HomePageState, task: TaskItem): Promise<void> {
+/** True once the row is deleted; a failure is shown and answers false. */
+export async function deleteTask(hub: _HomePageState, task: TaskItem): Promise<boolean> {
   const uid = hub.deps.currentUserId();
-  if (!uid) return;
+  if (!uid) return false;
+  let deleted = false;
   try {
     if (task.kind === TaskKind.ddl) await hub._deleteScheduleChildrenForParent(task.id);
     await checked(hub.deps.supabase().from('tasks').delete().eq('id', task.id).eq('user_id', uid));
+    deleted = true;
     hub._trackEvent('删除任务：' + task.title);
     await hub._loadTasks();
     await hub._speakInstantComment('你刚删除了「' + task.title + '」');
   } catch (e) {
     fail(hub, kDeleteFailedPrefix, e);
   }
+  return deleted;
 }
 
 /** Deletes the open planned steps of a deadline, one at a time; completed steps stay. Silent. */
@@ -150,17 +154,21 @@ export async function deleteScheduleChildrenForParent(hub: _HomePageState, paren
   }
 }
 
-export async function deleteCourseSchedule(hub: _HomePageState, id: string): Promise<void> {
+/** True once the row is deleted; a failure is shown and answers false. */
+export async function deleteCourseSchedule(hub: _HomePageState, id: string): Promise<boolean> {
   const uid = hub.deps.currentUserId();
-  if (!uid) return;
+  if (!uid) return false;
+  let deleted = false;
   try {
     await checked(hub.deps.supabase().from('schedules').delete().eq('id', id).eq('user_id', uid));
-    if (!hub.mounted) return;
+    deleted = true;
+    if (!hub.mounted) return true;
     await hub.deps.scheduleStore?.loadCourses();
     hub._trackEvent('删除日程课程');
   } catch (e) {
     fail(hub, kDeleteFailedPrefix, e);
   }
+  return deleted;
 }
 
 /** The completed tasks due on `dayKey`, by their stored names, in row order; rows without a readable due day are skipped. */

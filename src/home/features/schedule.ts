@@ -148,13 +148,13 @@ export class ScheduleFeature {
   _markTaskCompleted(id: string): Promise<void> {
     return markTaskCompleted(this.hub, id);
   }
-  _deleteTask(task: TaskItem): Promise<void> {
+  _deleteTask(task: TaskItem): Promise<boolean> {
     return deleteTask(this.hub, task);
   }
   _deleteScheduleChildrenForParent(parentId: string): Promise<void> {
     return deleteScheduleChildrenForParent(this.hub, parentId);
   }
-  _deleteCourseSchedule(id: string): Promise<void> {
+  _deleteCourseSchedule(id: string): Promise<boolean> {
     return deleteCourseSchedule(this.hub, id);
   }
   _fetchTodoSummaryForDay(day: Date): Promise<TodoSummary> {

@@ -130,7 +130,7 @@ export async function openCourseEntryDialog(hub: _HomePageState): Promise<void> 
   if (form) await saveCourse(hub, form);
 }
 
-/** The page's five actions; a "no" (a tap outside included) keeps the row. True when it was removed. */
+/** The page's five actions; a "no" (a tap outside included) or a failed delete keeps the row. True when it was removed. */
 export class ScheduleActions {
   constructor(
     readonly hub: _HomePageState,
@@ -148,14 +148,14 @@ export class ScheduleActions {
 
   async deleteTask(task: TaskItem, how: 'swipe' | 'press'): Promise<boolean> {
     if (!(await this.confirm('删除任务', how === 'swipe' ? '确定删除这条任务吗？' : '确定删除吗？'))) return false;
-    await this.hub._deleteTask(task);
+    // A failed delete (its snack bar shown) answers false, so a swiped card comes back.
+    const deleted = await this.hub._deleteTask(task);
     await this.store?.loadTodayTasks();
-    return true;
+    return deleted;
   }
 
   async deleteCourse(course: CourseSchedule, how: 'swipe' | 'press'): Promise<boolean> {
     if (!(await this.confirm('删除课程', how === 'swipe' ? '确定从日程表删除吗？' : '确定删除吗？'))) return false;
-    await this.hub._deleteCourseSchedule(course.id);
-    return true;
+    return this.hub._deleteCourseSchedule(course.id);
   }
 }

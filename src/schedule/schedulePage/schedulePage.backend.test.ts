@@ -1,4 +1,5 @@
-import { startAppBackend } from '../../testing/backendFixture';
+import { kTestPassword, startAppBackend, testClient } from '../../testing/backendFixture';
+import { RequestGate } from '../../health/healthTestSupport';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -13,7 +14,7 @@ import { BackendConnection, resetBackendForTests, startBackendClient } from '../
 import { setBuildConfigForTests } from '../../services/buildConfig';
 import { setCacheUserIdSource, type JsonMap } from '../../services/cache';
 import { _llmPost } from '../../services/llm/llmPost';
-import { hideSnackBar } from '../../services/snackbar';
+import { currentSnackBar, hideSnackBar } from '../../services/snackbar';
 import { ScheduleProvider } from '../scheduleProvider';
 import {
   courseChip,
@@ -37,6 +38,7 @@ let backend: Backend;
 let model: Awaited<ReturnType<typeof startFakeModel>>;
 let client: SupabaseClient;
 let uid: string;
+let email: string;
 let env: HomeTestEnv;
 const hubs: _HomePageState[] = [];
 
@@ -44,7 +46,7 @@ let stopBackend: () => Promise<void>;
 
 beforeAll(async () => {
   const fx = await startAppBackend('sched');
-  ({ backend, model, client, uid } = fx);
+  ({ backend, model, client, uid, email } = fx);
   stopBackend = fx.stop;
 });
 afterAll(() => stopBackend());
@@ -62,11 +64,11 @@ afterEach(() => {
 });
 
 /** Thursday 2026-05-07, 10:00. */
-function pageAt(now = new Date(2026, 4, 7, 10, 0)) {
+function pageAt(now = new Date(2026, 4, 7, 10, 0), sb: SupabaseClient = client) {
   env = setUpHomeTestEnv(now);
   setCacheUserIdSource(() => uid);
   const store = new ScheduleProvider({ client: () => client, userId: () => uid });
-  const hub = makeTestHub(env, { supabase: () => client, currentUserId: () => uid, llmPost: _llmPost, scheduleStore: store });
+  const hub = makeTestHub(env, { supabase: () => sb, currentUserId: () => uid, llmPost: _llmPost, scheduleStore: store });
   hub.mounted = true;
   hub._localProfile = new _LocalProfile('小寶', new Date(2000, 0, 1));
   const answers: boolean[] = [];
@@ -189,6 +191,27 @@ describe('the schedule page', () => {
     await actions.completeTask(todo);
     expect(store.todayTasks).toEqual([]);
     expect(asked).toEqual(['删除任务/确定删除这条任务吗？', '删除任务/确定删除这条任务吗？', '删除任务/确定删除吗？']);
+  });
+
+  it('a delete the backend refuses answers false, so the swiped card comes back, with the failure said', async () => {
+    const gate = new RequestGate();
+    const gated = testClient(backend, { fetch: gate.fetch });
+    await gated.auth.signInWithPassword({ email, password: kTestPassword });
+    const { store, answers, actions } = pageAt(undefined, gated);
+    await insertTask('TODO｜買牛奶', '2026-05-07');
+    await store.loadTodayTasks();
+    gate.fail('/rest/v1/tasks', 'DELETE');
+    answers.push(true);
+    expect(await actions.deleteTask(store.todayTasks[0], 'swipe')).toBe(false);
+    expect(currentSnackBar()?.message).toMatch(/^删除失败：/);
+    expect(store.todayTasks.map((t) => t.title)).toEqual(['買牛奶']);
+    hideSnackBar();
+    await gated.from('schedules').insert({ user_id: uid, course_name: '體育', weekday: 4, start_time: '08:00', end_time: '09:00', repeat_cycle: 1 });
+    gate.fail('/rest/v1/schedules', 'DELETE');
+    await store.loadCourses();
+    answers.push(true);
+    expect(await actions.deleteCourse(store.courses[0], 'swipe')).toBe(false);
+    expect(currentSnackBar()?.message).toMatch(/^删除失败：/);
   });
 
   it('a course: a dismissed confirmation keeps it, a confirmed one deletes it', async () => {
