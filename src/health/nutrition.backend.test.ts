@@ -7,27 +7,28 @@ import { setCacheUserIdSource, type JsonMap } from '../services/cache';
 import { DeepSeekClient } from '../services/llm/deepSeekClient';
 import { _llmPost } from '../services/llm/llmPost';
 import { currentSnackBar, hideSnackBar } from '../services/snackbar';
-import {
-  kDefaultMealAdvice,
-  kExerciseFallbackComment,
-  kExerciseSystemPrompt,
-  kMealFallbackAdvice,
-  kMealSystemPrompt,
-  runExerciseTask,
-  runMealTask,
-} from './dietLog';
-import {
-  kAdviceDefaultDetail,
-  kAdviceFailed,
-  kAdviceUnreadable,
-  kEatAdviceSystemPrompt,
-  kPickDefaultDetail,
-  kPickFailed,
-  kPickUnreadable,
-} from './eatAdvisor';
-import { kNutritionSnapshotsKey, kSugarSystemPrompt } from './nutrition';
+import { runExerciseTask, runMealTask } from './dietLog';
 import { HealthLogItem } from './records';
 import { pollUntil, startAppBackend, testClient, type AppBackendFixture, type TestBackend, type TestModel } from '../testing/backendFixture';
+
+// The prompts and fixed answers as written for the diet, exercise, sugar and eat-or-not flows.
+const kNutritionSnapshotsKey = 'nutrition_snapshots_v1';
+const kDefaultMealAdvice = '先記下來，我陪你慢慢調整。';
+const kMealFallbackAdvice = '網路不穩但我還在，先粗估這餐，晚點再細調。';
+const kExerciseFallbackComment = '網路不穩但我看見你在動，雞胸肉好，自律表演！';
+const kMealSystemPrompt =
+  '你是 JOVANNE（駱星澄），營養隊友。依常見份量估算整餐營養（繁體中文）。只輸出一個 JSON：{"kcal":整數,"sugar_g":數,"carbs_g":數,"protein_g":數,"fiber_g":數,"fat_g":數,"vitamin_pct":數(0-120,相對每日維生素%DV),"sodium_mg":數,"calcium_mg":數,"iron_mg":數,"advice":"駱星澄口吻一句建議"}。數值須合理，禁止離譜低值。';
+const kExerciseSystemPrompt =
+  '你是 JOVANNE（駱星澄），以「營養隊友」口吻估運動消耗（繁體中文）。依項目強度與分鐘數推估整數大卡：慢跑／跳繩等一般每 10 分鐘常見數十到上百大卡；嚴禁極端離譜的個位數除非時長極短。再以 JOVANNE 語氣一句話誇或調侃。只輸出一個 JSON 物件，鍵名必須是英文：kcal（整數）、comment（字串）。示例：{"kcal":180,"comment":"一句話"}';
+const kSugarSystemPrompt = '你是營養助理。僅輸出一個 JSON（不要 Markdown）：{"grams":整數,"tip":"一句繁體控糖提醒不超過36字"}；grams 為今日添加糖粗估總克數。';
+const kEatAdviceSystemPrompt =
+  '你是 JOVANNE（駱星澄），以「營養與生活習慣」視角給建議（繁體中文）。這不是醫療診斷：過敏、孕期、慢性病用藥、醫囑禁忌等請提醒對方問醫師。依對方輸入的食物與份量／時段，判斷 verdict：只能是「可以吃」「建議少吃」「不建議」三選一。語氣寵溺、幽默、像在顧對方，但不要恐嚇式；detail 必須具體提到對方食物與情境，至少兩句，不可空泛套話。只輸出一個 JSON 物件，鍵名必須是英文：verdict（字串）、detail（字串）、portion（字串，可為空）。示例：{"verdict":"建議少吃","detail":"兩句以上繁體說明…","portion":"份量一句話"}';
+const kAdviceDefaultDetail = '我先照常識幫你抓個方向，身體不舒服或醫生有交代就先聽醫生的。';
+const kAdviceFailed = { verdict: '等一下', detail: '我這邊線路晃了一下，等等再問我一次，我認真幫你看。', portion: '' };
+const kAdviceUnreadable = { verdict: '稍等一下', detail: '我這邊沒讀到完整建議（可能格式被截斷），請再按一次「問駱星澄」。', portion: '' };
+const kPickDefaultDetail = '好啦我幫你拍板了：先照我選的那邊吃，另一邊先記帳欠著，我晚點再跟你算帳。別嫌我啰嗦，是怕你餓壞了又逞強。(｡•̀ᴗ•̀｡)';
+const kPickFailed = { detail: '線路晃了一下，等等再按一次，我重新幫你選。', pickIndex: 0 };
+const kPickUnreadable = { detail: '我這邊沒讀到完整選擇（可能格式被截斷），請再按一次「讓駱星澄幫我選」。', pickIndex: 0 };
 
 let fixture: AppBackendFixture;
 let backend: TestBackend;

@@ -4,7 +4,6 @@ import type { _HomePageState } from '../home/homePageState';
 import { ExpenseItem } from '../ledger/expenseItem';
 import { TaskItem } from '../schedule/taskItem';
 import { HealthLogItem } from '../health/records';
-import { kMomentAngleHints } from './momentPrompts';
 import { looksLikePlaceholder } from './momentPlace';
 import { drawMomentPlanSlots, openSlotAt, readMomentPlan } from './momentPosting';
 import { seededRandom } from '../platform/random';
@@ -81,9 +80,19 @@ describe('the plan’s parts', () => {
 
 describe('the style hint and the placeholder test', () => {
   it('each draw is one of the eight hints', () => {
+    const hints = [
+      '以「此刻心情」為主，像隨手打卡，可小喪可甜。',
+      '講一件今天自己做過的很小的事：練舞、買夜宵、迷路、被工作追著跑都算。',
+      '用開玩笑口吻想像「小寶此刻可能在幹嘛」，要寵溺、不要尷尬長篇。',
+      '碎碎念：嘴饞、想睡、手機刷太久、已讀不回、耳機戴太久。',
+      '偏收工／深夜那種懶洋洋、嘴硬心軟的口吻。',
+      '偏無厘頭：吐槽自己、跟鏡頭假裝對話、或假裝在跟誰賭氣。',
+      '講一件「想跟小寶一起做」的超小日常（散步、喝奶茶、發呆）。',
+      '像傳訊息前刪了又刪最後還是發出來的那種短句。',
+    ];
     const hub = hubAt(new Date(2026, 11, 26, 9));
     const seen = new Set(Array.from({ length: 200 }, () => hub._momentPostAngleHint()));
-    expect([...seen].sort()).toEqual([...kMomentAngleHints].sort());
+    expect([...seen].sort()).toEqual([...hints].sort());
   });
 
   it.each<[string, boolean]>([

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { seededRandom } from '../platform/random';
-import { bubbleColours, bubbleSecondsFor, isInSleepWindow, kBedtimeLine, kOverlayLinePools, pickPoolLine } from './linePools';
+import { bubbleColours, bubbleSecondsFor, isInSleepWindow, pickPoolLine } from './linePools';
 import { _parseHHmm } from './protocol';
 import { setUpOverlay, tearDownOverlay, type OverlayTestEnv } from './overlayTestSupport';
 
@@ -10,7 +10,17 @@ afterEach(() => {
   env = null;
 });
 
-const kPoolLines = new Set(kOverlayLinePools.flat());
+/** The six pools in draw order (water, to-dos, courses, care, affection, teasing) and the bedtime line, as written. */
+const kPools: readonly string[][] = [
+  ['喝水！現在！我不想你頭痛。(๑•̀ㅂ•́)و✧', '你是不是又忘了喝水？我盯著你喔。'],
+  ['先把最小的一件待辦做掉，你就贏了。', '小寶～你有東西還沒做完，我陪你一起。'],
+  ['今天有課嗎？別遲到喔，我會碎念你。(¬‿¬)', '上課時間快到了就先收心，我在旁邊看著。'],
+  ['小寶在看什麼呢？', '欸～你又熬夜喔？我會心疼。', '你先別逞強，來，呼吸一下。', '我在這邊，別怕。', '今天也要記得吃點熱的，嗯？'],
+  ['我愛你，真的。(｡•̀ᴗ•̀｡)', '欸～你是我最偏愛的那個，懂嗎。(๑´ڡ`๑)', '別懷疑，我就站你這邊。'],
+  ['我剛剛想了一個笑話…算了，怕你笑到噴水。(￣▽￣)~*', '你現在的表情，我合理懷疑你在偷偷可愛。', '我不是管太多，我是愛太多。(¬‿¬)'],
+];
+const kBedtimeLine = '小寶，快去睡覺，不許熬夜啦！(๑•̀ㅂ•́)و✧';
+const kPoolLines = new Set(kPools.flat());
 
 describe('how long a line stays', () => {
   it.each([
@@ -123,7 +133,7 @@ describe('pool lines and the bedtime nudge', () => {
       counts.set(line, (counts.get(line) ?? 0) + 1);
     }
     expect(counts.size).toBe(kPoolLines.size);
-    for (const pool of kOverlayLinePools) {
+    for (const pool of kPools) {
       for (const line of pool) expect(counts.get(line)! / n).toBeCloseTo(1 / 6 / pool.length, 2);
     }
   });
