@@ -160,7 +160,7 @@ describe('the precache', () => {
 });
 
 describe('starting without a network', () => {
-  it('a returning user starts offline and sees the home page and the last chat line', async () => {
+  it('a returning user starts offline, sees the home page and the last chat line, and opens the chat and the album with the pictures seen online', async () => {
     // By day (the new-build test below runs at the machine's own time).
     const { context, page, email } = await startReturningUser(appUrl, '2026-05-01T10:00:00+08:00');
     // A conversation on the backend, read once by an online start.
