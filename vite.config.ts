@@ -4,8 +4,9 @@ type OutputChunk = Rolldown.OutputChunk;
 import react from '@vitejs/plugin-react';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 /**
@@ -31,6 +32,40 @@ function compressServiceWorker(): Plugin {
       },
     },
   };
+}
+
+/**
+ * Keeps only the woff2 source of the self-hosted font faces: every browser the app runs in reads
+ * woff2, so the woff copies would only be built, shipped and never fetched.
+ */
+function woff2FontFacesOnly(): Plugin {
+  return {
+    name: 'woff2-font-faces-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]@fontsource[\\/].+\.css$/.test(id)) return null;
+      return { code: code.replace(/,\s*url\([^)]*\.woff\)\s*format\(['"]woff['"]\)/g, ''), map: null };
+    },
+  };
+}
+
+/** Folders of `public/assets/` fetched when a page first shows them, not at install. */
+const kOnUsePictureFolders = ['photos', 'stickers'];
+
+/**
+ * A digest of the album photos and stickers. Their names carry no hash, so the worker's cache of
+ * them is named after this: a build that changes a picture starts a fresh cache.
+ */
+function picturesDigest(): string {
+  const hash = createHash('sha256');
+  for (const folder of kOnUsePictureFolders) {
+    const dir = resolve(import.meta.dirname, 'public/assets', folder);
+    for (const name of readdirSync(dir).sort()) {
+      hash.update(`${folder}/${name}\0`);
+      hash.update(readFileSync(join(dir, name)));
+    }
+  }
+  return hash.digest('hex').slice(0, 10);
 }
 
 /**
@@ -66,9 +101,13 @@ function eagerCompileStartChunks(entryChunkNames: string[]): Plugin {
 
 // Three execution contexts, three entry points: the app, the overlay window and the background
 // service worker. The worker is built on its own (emitted at the root as /sw.js so its scope is
-// the app) with the list of every file of this build written into it for the offline start.
+// the app) with the list of the files a start without a network needs written into it.
 export default defineConfig({
+  define: {
+    __PICTURES_VERSION__: JSON.stringify(picturesDigest()),
+  },
   plugins: [
+    woff2FontFacesOnly(),
     react(),
     eagerCompileStartChunks(['startup']),
     // Brotli and gzip copies beside each text file, served as they are by the app server.
@@ -83,7 +122,15 @@ export default defineConfig({
         globPatterns: ['**/*'],
         // The compressed copies are the server's business; the run-time settings are the
         // server's answer, not a file of the build (the worker keeps the last one it got).
-        globIgnores: ['**/*.br', '**/*.gz', 'runtime-config.js'],
+        // The reader's fonts, the album photos and the stickers are kept once a page uses them.
+        globIgnores: [
+          '**/*.br',
+          '**/*.gz',
+          'runtime-config.js',
+          '**/*.woff2',
+          '**/*.woff',
+          ...kOnUsePictureFolders.map((f) => `assets/${f}/**`),
+        ],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         // Hashed names need no revision of their own.
         dontCacheBustURLsMatching: /^assets\/.+-[\w-]{8}\.(js|css)$/,

@@ -1,17 +1,19 @@
 // A returning user's start: the app server's compressed, cached answers, and the installed app's
-// service worker, whose precache carries the whole build so that the app starts with the network
-// cut and a new build takes over at the next start.
+// service worker, whose precache carries what a start needs so that the app starts with the
+// network cut, keeps the pictures it has shown, and a new build takes over at the next start.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { build, type Plugin } from 'vite';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { readPrecacheManifest } from '../scripts/precacheManifest';
 import { startAppServer, type AppServer, type RuntimeConfig } from '../scripts/serveApp';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { completeOnboarding, freshEmail, signUpFresh } from './helpers';
+import { tap } from './touch';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
@@ -45,6 +47,40 @@ async function registrationState(context: BrowserContext): Promise<{ waiting: bo
     return { waiting: reg.waiting != null || reg.installing != null, active: reg.active?.state ?? null };
   });
 }
+
+/** Writes the album's unlocked photos straight into the preference store; the app reads them at its next start. */
+async function storeUnlockedPhotos(page: Page, paths: string[]): Promise<void> {
+  await page.evaluate(
+    (list) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('app_prefs');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('prefs', 'readwrite');
+          tx.objectStore('prefs').put(list, 'unlocked_photos');
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    paths,
+  );
+}
+
+/** The pictures under `scope`: their address and whether they have loaded, failed or are still to come. */
+function pictures(scope: Locator): Promise<Array<{ src: string; state: 'loaded' | 'failed' | 'pending' }>> {
+  return scope.locator('img').evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[]).map((i) => ({
+      src: i.getAttribute('src') ?? '',
+      state: !i.complete ? 'pending' : i.naturalWidth > 0 ? 'loaded' : 'failed',
+    })),
+  );
+}
+
+const loadedPictures = async (scope: Locator) => (await pictures(scope)).filter((p) => p.state === 'loaded').map((p) => p.src);
 
 /** A user who has consented, signed up and been through the onboarding, at `isoTime` when given. */
 async function startReturningUser(url: string, isoTime?: string): Promise<{ context: BrowserContext; page: Page; email: string }> {
@@ -104,8 +140,27 @@ describe('app server', () => {
   });
 });
 
+describe('the precache', () => {
+  it('holds the pages, every script and style and the home pictures, and no font, photo or sticker', () => {
+    const urls = readPrecacheManifest(dist).map((f) => f.url);
+    const built = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css)$/.test(f));
+    expect(built.length).toBeGreaterThan(20);
+    for (const file of built) expect(urls, file).toContain(`assets/${file}`);
+    for (const file of ['index.html', 'overlay.html', 'assets/manifest.json', 'assets/launch/startup.jpg', 'assets/idol.png', 'assets/night.jpg']) {
+      expect(urls).toContain(file);
+    }
+    const fontFamilies = /noto-serif-sc|ma-shan-zheng|long-cang|zhi-mang-xing|zcool-xiaowei/;
+    expect(urls.filter((u) => /\.woff2?$/.test(u) || fontFamilies.test(u) || /^assets\/(photos|stickers)\//.test(u))).toEqual([]);
+    // The woff copies are not built at all; the reader's styles name woff2 only.
+    expect(readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.woff'))).toEqual([]);
+    const readerCss = built.filter((f) => f.endsWith('.css')).map((f) => readFileSync(join(dist, 'assets', f), 'utf8')).find((css) => css.includes('Noto Serif SC'))!;
+    expect(readerCss).toMatch(/\.woff2\)/);
+    expect(readerCss).not.toMatch(/\.woff\)/);
+  });
+});
+
 describe('starting without a network', () => {
-  it('a returning user starts offline and sees the home page and the last chat line', async () => {
+  it('a returning user starts offline, sees the home page and the last chat line, and opens the chat and the album with the pictures seen online', async () => {
     // By day (the new-build test below runs at the machine's own time).
     const { context, page, email } = await startReturningUser(appUrl, '2026-05-01T10:00:00+08:00');
     // A conversation on the backend, read once by an online start.
@@ -116,9 +171,28 @@ describe('starting without a network', () => {
     const signIn = await client.auth.signInWithPassword({ email, password: 'secret123' });
     const userId = signIn.data.user!.id;
     expect((await client.from('chat_messages').insert([{ role: 'assistant', body: '今天也要好好吃饭哦', user_id: userId }])).error).toBeNull();
+    // Two album photos won: the atlas shows them at the next start.
+    const photos = (JSON.parse(readFileSync(join(dist, 'assets/manifest.json'), 'utf8')) as string[]).filter((p) => p.startsWith('assets/photos/'));
+    await storeUnlockedPhotos(page, photos.slice(0, 2));
     await page.reload();
-    await tool(page, '手机').click();
+
+    // Online, the atlas's photos and the chat's stickers are seen once.
+    await tap(page, tool(page, '图鉴'));
+    const atlas = page.getByTestId('atlas-grid');
+    await expect.poll(async () => (await pictures(atlas)).map((p) => p.state), { timeout: 15_000 }).toEqual(['loaded', 'loaded']);
+    await tap(page, page.getByRole('button', { name: '关闭' }).last());
+    await page.getByTestId('glass-sheet').waitFor({ state: 'detached' });
+    await tap(page, tool(page, '手机'));
     await expect.poll(() => page.getByTestId('phone-contact-preview').textContent(), { timeout: 15_000 }).toBe('JOVANNE：今天也要好好吃饭哦');
+    await tap(page, page.getByTestId('phone-contact-tile'));
+    await page.getByTestId('chat-row').filter({ hasText: '今天也要好好吃饭哦' }).waitFor({ timeout: 15_000 });
+    await tap(page, page.getByTestId('chat-sticker-button'));
+    const grid = page.getByTestId('chat-sticker-grid');
+    await expect.poll(async () => (await loadedPictures(grid)).length, { timeout: 15_000 }).toBeGreaterThan(5);
+    await page.waitForTimeout(1000);
+    const seenStickers = await loadedPictures(grid);
+    // A third photo is won after the last online start: it was never fetched.
+    await storeUnlockedPhotos(page, photos.slice(0, 3));
     await page.close();
 
     await context.setOffline(true);
@@ -144,6 +218,28 @@ describe('starting without a network', () => {
     await expect.poll(() => offline.getByTestId('phone-contact-preview').textContent(), { timeout: 3_000 }).toBe('JOVANNE：今天也要好好吃饭哦');
     await offline.waitForTimeout(400);
     await screenshot(offline, 'offline-02-phone-preview');
+
+    // The chat opens once the client has given up on the backend (its history is not kept on the
+    // phone); the stickers seen online show, the others as missing.
+    await tap(offline, offline.getByTestId('phone-contact-tile'));
+    await offline.getByTestId('phone-chat-screen').waitFor({ timeout: 30_000 });
+    await offline.getByText('还没有聊天记录').waitFor();
+    await tap(offline, offline.getByTestId('chat-sticker-button'));
+    const offlineGrid = offline.getByTestId('chat-sticker-grid');
+    await expect.poll(async () => (await loadedPictures(offlineGrid)).sort(), { timeout: 10_000 }).toEqual([...seenStickers].sort());
+    await offline.waitForTimeout(400);
+    await screenshot(offline, 'offline-03-chat-stickers');
+    await offline.goto(appUrl);
+    await tool(offline, '图鉴').waitFor({ timeout: 20_000 });
+
+    // The atlas: the two photos seen online show; the one never fetched fails as any broken picture.
+    await tap(offline, tool(offline, '图鉴'));
+    const offlineAtlas = offline.getByTestId('atlas-grid');
+    await expect.poll(async () => (await pictures(offlineAtlas)).map((p) => p.state), { timeout: 10_000 }).toEqual(['loaded', 'loaded', 'failed']);
+    await offline.waitForTimeout(400);
+    await screenshot(offline, 'offline-04-atlas');
+    await tap(offline, offline.getByRole('button', { name: '关闭' }).last());
+    await offline.getByTestId('glass-sheet').waitFor({ state: 'detached' });
     await offline.close();
 
     // Back online, nothing was lost: the next start reads the backend again.

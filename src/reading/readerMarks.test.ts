@@ -54,7 +54,7 @@ function setup(llmPost: CoReadLlmPost = (_t, body) => _llmPost(body)) {
     textScale: 1,
     measure: fixedWidthMeasurer(),
     chromeLine: () => 14.4,
-    loadBodyFont: async () => {},
+    loadBodyFont: async () => true,
     afterFrame: (fn) => void queueMicrotask(fn),
     yieldToEventLoop: async () => {},
     lifecycle: { listen: () => () => {} },

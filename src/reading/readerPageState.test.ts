@@ -8,6 +8,7 @@ import type { AppLifecycleState } from '../home/appLifecycle';
 import { CoReadHostCallbacks } from './host';
 import { _ReaderPage } from './pagination';
 import { CoReadReaderPrefs } from './prefs';
+import { kBodyFontWaitMs, loadBodyFont } from './readerText';
 import { _CoReadReaderPageState, type ReaderEnv, type ReaderScrollPort, type ReaderUi } from './readerPageState';
 import { copyPrefs } from './readerPrefsEdit';
 import type { CoReadBookMeta } from './records';
@@ -43,6 +44,7 @@ function harness(screen = { width: 412, height: 915, insetTop: 0, insetBottom: 0
     chromeLine: () => 14.4,
     loadBodyFont: vi.fn(async () => {
       if (fontGate) await fontGate;
+      return true;
     }),
     afterFrame: (fn) => void frames.push(fn),
     yieldToEventLoop: async () => {},
@@ -137,6 +139,40 @@ describe('opening and reopening', () => {
     expect(again._pageIndex).toBe(6);
     expect(again._pages.map((x) => x.paragraphs)).toEqual(s._pages.map((x) => x.paragraphs));
     expect(again._chapterIndex).toBe(again._pages[6].chapterIndex);
+  });
+
+  it('pages measured before the body font arrived are shown but not cached; the next opening measures again', async () => {
+    // The font service of a phone offline: the slices are never kept, their fetch hangs.
+    const fonts = { load: vi.fn(() => new Promise<never>(() => {})), ready: Promise.resolve() };
+    vi.stubGlobal('document', { fonts });
+    try {
+      const h = harness();
+      h.env.loadBodyFont = loadBodyFont;
+      const book = await importLongBook();
+      const s = await open(h, book, { turnMode: 'horizontal' });
+      expect(s._pages).toEqual([]);
+      await clock.advance(kBodyFontWaitMs - 1);
+      await h.frame();
+      expect(s._pages).toEqual([]);
+      await clock.advance(1);
+      await h.frame();
+      expect(s._pages.length).toBeGreaterThan(8);
+      await flushMicrotasks(200);
+      expect(await p.files.listFiles('documents', 'co_read/page_cache')).toEqual([]);
+      s.close();
+
+      // Online again, the slices arrive: measured again and kept.
+      fonts.load.mockImplementation(async () => [{ status: 'loaded' }] as never);
+      const h2 = harness();
+      h2.env.loadBodyFont = loadBodyFont;
+      const again = await open(h2, await storedBook(book.id));
+      expect(h2.measure.calls).toBeGreaterThan(0);
+      expect(again._pages.map((x) => x.paragraphs)).toEqual(s._pages.map((x) => x.paragraphs));
+      await flushMicrotasks(200);
+      expect(await p.files.listFiles('documents', 'co_read/page_cache')).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('scroll mode jumps to the saved offset within the list\'s extent; a chapter beyond the book opens the first', async () => {

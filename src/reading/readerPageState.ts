@@ -40,7 +40,8 @@ export interface ReaderEnv {
   measure: TextMeasurer;
   /** Height of one 12 / 1.2 line under the text scale. */
   chromeLine(textScale: number): number;
-  loadBodyFont(text: string, fontSize: number): Promise<void>;
+  /** True once the body font covering `text` has arrived; false when pages would be measured in a fallback. */
+  loadBodyFont(text: string, fontSize: number): Promise<boolean>;
   afterFrame(fn: () => void): void;
   yieldToEventLoop(): Promise<void>;
   lifecycle: AppLifecycleSource;
@@ -276,7 +277,7 @@ export class _CoReadReaderPageState extends ChangeNotifier {
       return cached.map(pageFromRecord);
     }
     const chapters = this._chapters;
-    await this.env.loadBodyFont(
+    const fontArrived = await this.env.loadBodyFont(
       chapters.flatMap((c) => [c.title, ...c.paragraphs]).join(''),
       this._prefs.fontSize * textScale,
     );
@@ -292,7 +293,9 @@ export class _CoReadReaderPageState extends ChangeNotifier {
       if (paragraphs.length > 80) await this.env.yieldToEventLoop();
     }
     if (this.mounted) this._pageBox = box;
-    if (pages.length > 0) void CoReadStore.savePageCache(this.book.id, key, pages.map(pageToRecord));
+    // Pages measured in a fallback font are shown but not kept: the next opening measures again,
+    // with the real font once it has come.
+    if (pages.length > 0 && fontArrived) void CoReadStore.savePageCache(this.book.id, key, pages.map(pageToRecord));
     return pages;
   }
 

@@ -64,20 +64,23 @@ export const kBodyFontWaitMs = 8000;
 /**
  * Asks for the body font's pieces that cover `text` and waits until they have arrived, at most
  * 8 s. Waiting only for pieces already downloading would measure most characters in a fallback.
+ * True when they arrived; false when the wait ran out or a piece could not be fetched (offline,
+ * never kept), so what is measured now is measured in a fallback font.
  */
-export async function loadBodyFont(text: string, fontSize: number): Promise<void> {
-  if (typeof document === 'undefined' || !document.fonts) return;
+export async function loadBodyFont(text: string, fontSize: number): Promise<boolean> {
+  if (typeof document === 'undefined' || !document.fonts) return true;
   const clock = getClock();
   let timer: ReturnType<typeof clock.setTimeout> | null = null;
-  const limit = new Promise<void>((resolve) => {
-    timer = clock.setTimeout(resolve, kBodyFontWaitMs);
+  const limit = new Promise<boolean>((resolve) => {
+    timer = clock.setTimeout(() => resolve(false), kBodyFontWaitMs);
   });
   const load = (async () => {
-    await document.fonts.load(`400 ${fontSize}px "${kBodyFontFamily}"`, text + '页');
+    const faces = await document.fonts.load(`400 ${fontSize}px "${kBodyFontFamily}"`, text + '页');
     await document.fonts.ready;
-  })().catch(() => undefined);
+    return faces.every((f) => f.status === 'loaded');
+  })().catch(() => false);
   try {
-    await Promise.race([load, limit]);
+    return await Promise.race([load, limit]);
   } finally {
     clock.clear(timer);
   }

@@ -12,11 +12,13 @@ import { installOfflineStart } from './offlineStart';
 import './tasks';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
+/** Set by the build: the digest of its photos and stickers. */
+declare const __PICTURES_VERSION__: string;
 
 installWorkerPlatform(self);
 getWorkScheduler().setTaskDispatcher(dispatchBackgroundTask);
 // The build's file list is written in here at build time.
-installOfflineStart(self.__WB_MANIFEST);
+installOfflineStart(self.__WB_MANIFEST, { picturesVersion: __PICTURES_VERSION__ });
 
 // A new version waits until no page of the old one is open, so it takes over at the next
 // start and never swaps the files under a running session. The very first install has no
