@@ -165,13 +165,12 @@ async function checkEveryPage(page: Page, label: string, forward: boolean, box: 
 describe('pages on screen', () => {
   // Pages are measured in the script shown when they are laid out; the other script then draws
   // the same pages from the cache. Half the layouts start in each script.
-  it('every page keeps its lines whole with the bars hidden and shown, in both scripts, at three sizes and three line heights', async () => {
-    const { page, context } = await openHarness('?trad=2x1500');
-    const box = await hooks(page, (h) => h.pageBox());
-    let n = 0;
-    for (const size of [14, 19, 28]) {
-      for (const lh of [1.3, 1.85, 2.2]) {
-        const first = n++ % 2 === 1;
+  for (const [k, size] of [14, 19, 28].entries()) {
+    it(`at size ${size}, every page keeps its lines whole with the bars hidden and shown, in both scripts, at three line heights`, async () => {
+      const { page, context } = await openHarness('?trad=2x1500');
+      const box = await hooks(page, (h) => h.pageBox());
+      for (const [j, lh] of [1.3, 1.85, 2.2].entries()) {
+        const first = (k * 3 + j) % 2 === 1;
         const name = (simplified: boolean) => `${size} / ${lh}, ${simplified ? 'simplified' : 'traditional'}`;
         await hooks(page, (h, a) => h.setSimplified(a), first);
         await hooks(page, (h, a) => h.setLayout(a.size, a.lh), { size, lh });
@@ -194,9 +193,9 @@ describe('pages on screen', () => {
         await page.goBack();
         await page.getByTestId('co-read-reader').waitFor({ state: 'detached' });
       }
-    }
-    await context.close();
-  }, 300_000);
+      await context.close();
+    }, 240_000);
+  }
 });
 
 describe('the reader page', () => {
