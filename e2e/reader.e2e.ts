@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { startReaderHarness } from './reader-harness/serveReaderHarness';
+import { tap } from './touch';
 
 let harness: Awaited<ReturnType<typeof startReaderHarness>>;
 beforeAll(async () => {
@@ -27,6 +28,8 @@ type ReaderHooks = {
   prefs(): Promise<Record<string, unknown>>;
   pageCacheFiles(): Promise<string[]>;
   setSimplified(on: boolean): Promise<void>;
+  setLayout(fontSize: number, lineHeight: number): Promise<void>;
+  pageBox(): { width: number; height: number };
 };
 
 async function openHarness(query = '', time?: string) {
@@ -108,6 +111,91 @@ describe('pagination in the browser', () => {
     }
     await context.close();
   });
+});
+
+/**
+ * Each page laid out in the track (the one shown and its neighbours): its text area against the
+ * page box, and its first and last lines against the part of the area the bars leave visible.
+ */
+async function drawnPages(page: Page) {
+  return page.evaluate(() => {
+    const top = document.querySelector('[data-testid=reader-top-bar]')?.getBoundingClientRect().bottom ?? -Infinity;
+    const bottom = document.querySelector('[data-testid=reader-bottom-bar]')?.getBoundingClientRect().top ?? Infinity;
+    return [...document.querySelectorAll<HTMLElement>('.reader-page')].map((el) => {
+      const area = el.querySelector<HTMLElement>('.reader-page-text')!;
+      const a = area.getBoundingClientRect();
+      const lines = [...area.querySelectorAll('.co-read-text')].map((p) => p.getBoundingClientRect());
+      const shown = { top: Math.max(a.top, top), bottom: Math.min(a.bottom, bottom) };
+      return {
+        index: Number(el.dataset.page),
+        area: { width: a.width, height: a.height },
+        // the text's overshoot past the visible box at each end, in pixels (≤ 0 when inside)
+        over: Math.max(shown.top - lines[0].top, lines[lines.length - 1].bottom - shown.bottom),
+        scrolls: area.scrollHeight - area.clientHeight,
+      };
+    });
+  });
+}
+
+/** Turns through every page, two quick taps on a side zone at a time, checking each page as it is laid out. */
+async function checkEveryPage(page: Page, label: string, forward: boolean, box: { width: number; height: number }) {
+  const [, total] = (await currentPageNumber(page)).split(' / ').map(Number);
+  const seen = new Set<number>();
+  for (;;) {
+    for (const p of await drawnPages(page)) {
+      expect(Math.abs(p.area.height - box.height), `${label}, page ${p.index + 1}: area ${p.area.height} for a box of ${box.height}`).toBeLessThan(0.5);
+      expect(Math.abs(p.area.width - box.width), `${label}, page ${p.index + 1}: width`).toBeLessThan(0.5);
+      expect(p.over, `${label}, page ${p.index + 1}: a line cut by ${p.over} px`).toBeLessThan(0.5);
+      expect(p.scrolls, `${label}, page ${p.index + 1}: text past its area`).toBeLessThanOrEqual(1);
+      seen.add(p.index);
+    }
+    const at = Number((await currentPageNumber(page)).split(' / ')[0]);
+    if (forward ? at >= total : at <= 1) break;
+    const zone = page.getByTestId(forward ? 'reader-zone-right' : 'reader-zone-left');
+    await tap(page, zone);
+    await tap(page, zone);
+    const want = forward ? Math.min(total, at + 2) : Math.max(1, at - 2);
+    await expect.poll(() => currentPageNumber(page)).toBe(`${want} / ${total}`);
+  }
+  expect(seen.size, label).toBe(total);
+  // until the last turn's slide has ended and the reader has taken its page
+  await page.waitForTimeout(400);
+}
+
+describe('pages on screen', () => {
+  // Pages are measured in the script shown when they are laid out; the other script then draws
+  // the same pages from the cache. Half the layouts start in each script.
+  for (const [k, size] of [14, 19, 28].entries()) {
+    it(`at size ${size}, every page keeps its lines whole with the bars hidden and shown, in both scripts, at three line heights`, async () => {
+      const { page, context } = await openHarness('?trad=2x1500');
+      const box = await hooks(page, (h) => h.pageBox());
+      for (const [j, lh] of [1.3, 1.85, 2.2].entries()) {
+        const first = (k * 3 + j) % 2 === 1;
+        const name = (simplified: boolean) => `${size} / ${lh}, ${simplified ? 'simplified' : 'traditional'}`;
+        await hooks(page, (h, a) => h.setSimplified(a), first);
+        await hooks(page, (h, a) => h.setLayout(a.size, a.lh), { size, lh });
+        await tap(page, page.getByTestId('open-長夜'));
+        await page.getByTestId('reader-current-page').waitFor({ timeout: 30_000 });
+        await checkEveryPage(page, name(first) + ', bars hidden', true, box);
+        await tap(page, { x: 206, y: 420 });
+        await page.getByTestId('reader-bottom-bar').waitFor();
+        await checkEveryPage(page, name(first) + ', bars shown', false, box);
+        if (lh === 1.85 || size === 28) await screenshot(page, `reader-fit-${size}-${lh}-bars`);
+        // the other script over the same pages
+        const before = await pageText(page);
+        await hooks(page, (h, a) => h.setSimplified(a), !first);
+        await expect.poll(() => pageText(page).catch(() => before)).not.toBe(before);
+        expect(await currentPageNumber(page)).toMatch(/^1 \/ /);
+        await checkEveryPage(page, name(!first) + ', bars shown', true, box);
+        await tap(page, { x: 206, y: 420 });
+        await page.getByTestId('reader-bottom-bar').waitFor({ state: 'detached' });
+        await checkEveryPage(page, name(!first) + ', bars hidden', false, box);
+        await page.goBack();
+        await page.getByTestId('co-read-reader').waitFor({ state: 'detached' });
+      }
+      await context.close();
+    }, 240_000);
+  }
 });
 
 describe('the reader page', () => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { completeOnboarding, signUpFresh } from './helpers';
 import { startPageHarness } from './page-harness/servePageHarness';
+import { swipe, tap, type Point } from './touch';
 
 const appUrl = inject('appUrl');
 
@@ -168,4 +169,66 @@ describe('settings page in the app', () => {
     await page.getByRole('button', { name: '去注册' }).waitFor({ timeout: 15_000 });
     await context.close();
   });
+
+  it('keeps its scroll position across the consent dialogs of its switches, answered either way, and its other dialogs', async () => {
+    const { page, context } = await newPhone();
+    await page.goto(appUrl);
+    await signUpFresh(page);
+    await completeOnboarding(page);
+    await tap(page, page.getByRole('button', { name: '设置' }));
+    await page.getByTestId('settings-page').waitFor({ timeout: 15_000 });
+    await page.locator('.settings-heading', { hasText: '本地存檔' }).waitFor();
+    const scroll = page.getByTestId('settings-scroll');
+    const scrolled = () => scroll.evaluate((el) => el.scrollTop);
+    for (let i = 0; i < 3; i++) {
+      await swipe(page, { x: 206, y: 700 }, 0, -250, 300);
+      await page.waitForTimeout(300);
+    }
+    const at = await scrolled();
+    expect(at).toBeGreaterThan(500);
+    // Where a finger lands on an element already on screen (no scrolling it into view first).
+    const centre = async (selector: ReturnType<Page['locator']>): Promise<Point> => {
+      const b = (await selector.boundingBox())!;
+      expect(b.y).toBeGreaterThan(50);
+      expect(b.y + b.height).toBeLessThan(915);
+      return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+    };
+    const switchOf = (label: string) => page.locator('.adm-list-item', { hasText: label }).locator('.adm-switch');
+    const dialogButton = (name: string) => page.locator('.adm-center-popup-wrap').getByRole('button', { name, exact: true });
+
+    const cases: Array<[string, string, boolean]> = [
+      ['通知监听', '暂不开启', false],
+      ['通知监听', '同意并继续', true],
+      ['悬浮窗陪伴', '暂不开启', false],
+      // last: the overlay window then lies over the whole page
+      ['悬浮窗陪伴', '同意并继续', true],
+    ];
+    for (const [label, answer, on] of cases) {
+      if (label === '悬浮窗陪伴' && on) {
+        // Before that, another of the page's dialogs: the bedtime picker.
+        await tap(page, await centre(page.locator('.adm-list-item', { hasText: '入睡时间' })));
+        await page.locator('.adm-picker').waitFor();
+        await page.waitForTimeout(400);
+        expect(await scrolled(), 'time picker open').toBe(at);
+        await tap(page, await centre(page.locator('.adm-picker-header-button', { hasText: '确定' })));
+        await page.locator('.adm-picker').waitFor({ state: 'detached' });
+        await page.waitForTimeout(400);
+        expect(await scrolled(), 'time picker answered').toBe(at);
+      }
+      await tap(page, await centre(switchOf(label)));
+      await page.getByTestId('feature-consent-text').waitFor();
+      // until the dialog has grown into place
+      await page.waitForTimeout(400);
+      expect(await scrolled(), `${label}: consent dialog open`).toBe(at);
+      await screenshot(page, `settings-consent-${on ? 'agree' : 'decline'}-${label}`);
+      await tap(page, await centre(dialogButton(answer)));
+      await page.getByTestId('feature-consent-text').waitFor({ state: 'detached' });
+      await expect.poll(() => switchOf(label).getAttribute('aria-checked')).toBe(String(on));
+      // the switch's operation goes on after the answer (storing it, redrawing the home page)
+      await page.waitForTimeout(600);
+      expect(await scrolled(), `${label}: ${answer}`).toBe(at);
+    }
+    await screenshot(page, 'settings-consent-after');
+    await context.close();
+  }, 120_000);
 });

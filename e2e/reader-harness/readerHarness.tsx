@@ -1,6 +1,7 @@
 // The reader page opened from a stand-in shelf over books made in code (EPUB 2, EPUB 3 and a long
 // one), until the real shelf reaches it from home. Query: long=CHAPTERSxCHARS (size of the long
-// book), mode=horizontal (start in page mode), bg=night. `window.__reader` drives and reads it.
+// book), trad=CHAPTERSxCHARS (adds 長夜, long paragraphs in traditional characters),
+// mode=horizontal (start in page mode), bg=night. `window.__reader` drives and reads it.
 import { useEffect, useState } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { flushSync } from 'react-dom';
@@ -26,7 +27,7 @@ import { distinctCharacters, domTextMeasurer, loadBodyFont } from '../../src/rea
 import type { CoReadBookMeta, CoReadChapter } from '../../src/reading/records';
 import { CoReadStore } from '../../src/reading/store';
 import { epub2Book, epub3Book } from '../../src/reading/testing/epubFixtures';
-import { longBookEpub } from '../../src/reading/testing/longBook';
+import { kTraditionalPhrases, longBookEpub } from '../../src/reading/testing/longBook';
 
 unstableSetRender((node, container) => {
   const el = container as HTMLElement & { _reactRoot?: Root };
@@ -79,6 +80,12 @@ const ready = (async () => {
   await importBook('old.epub', epub2Book());
   await importBook('rain.epub', epub3Book());
   await importBook('long.epub', longBookEpub({ chapters: longChapters, charsPerChapter: longChars }));
+  const trad = q.get('trad');
+  if (trad) {
+    const [chapters, chars] = trad.split('x').map(Number);
+    const book = longBookEpub({ title: '長夜', chapters, charsPerChapter: chars, seed: 11, phrases: kTraditionalPhrases, sentences: [20, 45] });
+    await importBook('night.epub', book);
+  }
   return true;
 })();
 
@@ -280,6 +287,16 @@ function App() {
   prefs: () => CoReadStore.loadPrefs().then((p) => p.toJson()),
   pageCacheFiles: () => files.listFiles('documents', 'co_read/page_cache'),
   setSimplified: (on: boolean) => ScriptPreference.instance.setSimplified(on),
+  /** Page mode at this size and line height for the next book opened. */
+  setLayout: async (fontSize: number, lineHeight: number) => {
+    const p = (await CoReadStore.loadPrefs()).toJson();
+    await CoReadStore.savePrefs(CoReadReaderPrefs.fromJson({ ...p, turnMode: 'horizontal', fontSize, lineHeight }));
+  },
+  /** The page box a pagination of this screen uses with the bars hidden. */
+  pageBox: () => {
+    const e = webReaderEnv();
+    return readerPageBox(e.screen(), chromeHeightFromLine(e.chromeLine(1)), 0);
+  },
   benchBuild,
 };
 

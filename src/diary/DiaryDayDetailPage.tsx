@@ -1,9 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Button, CenterPopup, SpinLoading, TextArea } from 'antd-mobile';
-import { CheckOutline, FileOutline, HeartOutline, UndoOutline } from 'antd-mobile-icons';
+import { CheckOutline, FileOutline, HeartOutline } from 'antd-mobile-icons';
 import { ScriptDisplay, ScriptPreference } from '../language/displayScript';
 import { useListenable } from '../services/useListenable';
 import { presentModal } from '../ui/modalRoute';
+import { Icon } from '../ui/icons';
 import { PageAppBar } from '../ui/pushedPage';
 import type { DiaryPageHost } from '../home/features/diary';
 import { DiaryDayState } from './diaryDayState';
@@ -138,7 +139,7 @@ export function DiaryDayDetailPage({ date, host, onClose }: { date: Date; host: 
             <div>
               <Button fill="none" color="primary" size="small" disabled={s.replying} onClick={() => void reply()}>
                 <span className="diary-button-inner">
-                  <UndoOutline />
+                  <Icon name="reply" size={16} />
                   {T('回覆')}
                 </span>
               </Button>

@@ -3,7 +3,7 @@ import { ScriptDisplay } from '../language/displayScript';
 import { useListenable } from '../services/useListenable';
 import { askFeatureConsent, kFeatureConsents } from '../settings/legal/featureConsent';
 import type { HealthFeature } from '../home/features/health';
-import { HealthIcon } from './healthIcons';
+import { Icon, type IconName } from '../ui/icons';
 import { pushHealthPage } from './HealthPageFrame';
 import {
   alarmCardSummary,
@@ -26,8 +26,8 @@ function HubBody({ f }: { f: HealthFeature }) {
   const hub = f.hub;
   const calories = f._healthTodayCalories();
   const minutes7d = f._healthRolling7dExerciseMinutes();
-  const card = (icon: Parameters<typeof HealthIcon>[0]['name'], title: string, summary: React.ReactNode, open: () => Promise<void>) =>
-    f._healthHubCard(<HealthIcon name={icon} />, () => void open(), summary, title);
+  const card = (icon: IconName, title: string, summary: React.ReactNode, open: () => Promise<void>) =>
+    f._healthHubCard(<Icon name={icon} />, () => void open(), summary, title);
   return (
     <div className="health-body health-hub" data-testid="health-hub">
       {card('glass', '喝水记录', <WaterSummary f={f} />, () => f._pushHealthWaterPage())}

@@ -10,7 +10,7 @@ import { showSnackBar } from '../services/snackbar';
 import { _nowLocal } from '../services/time';
 import type { HealthFeature } from '../home/features/health';
 import { confirmHealthDelete } from './healthDialogs';
-import { HealthIcon } from './healthIcons';
+import { Icon } from '../ui/icons';
 import { isValidPeriodSettings, PeriodEntry, PeriodPredictor, type PeriodCycleSettings, type PeriodTimelineItem } from './period';
 import {
   dayColor,
@@ -145,7 +145,7 @@ export function PeriodTrackerPage(props: PeriodTrackerPageProps) {
             onBack={props.onBack}
             right={
               <button type="button" className="period-tune" title={t('周期设置')} aria-label={t('周期设置')} onClick={() => void editSettings()}>
-                <HealthIcon name="tune" />
+                <Icon name="tune" />
               </button>
             }
           >
@@ -165,7 +165,7 @@ export function PeriodTrackerPage(props: PeriodTrackerPageProps) {
             </div>
           ) : (
             <div className="period-unset-card" data-testid="period-unset">
-              <HealthIcon name="info" />
+              <Icon name="info" />
               <div className="period-unset-text">
                 <div className="health-log-title">{t('尚未设置周期')}</div>
                 <div className="health-log-sub">{t('填写「多久来一次 / 一次持续几天」后才会预测')}</div>
@@ -195,7 +195,7 @@ export function PeriodTrackerPage(props: PeriodTrackerPageProps) {
             <div className="health-log-list">
               {upcoming.map((it, i) => (
                 <div key={i} className="health-log-row period-upcoming" data-testid="period-upcoming">
-                  <HealthIcon name={it.predicted ? 'sparkle' : 'calendarEdit'} color={it.predicted ? '#F48FB1' : '#D81B60'} />
+                  <Icon name={it.predicted ? 'sparkle' : 'calendar_edit'} color={it.predicted ? '#F48FB1' : '#D81B60'} />
                   <div>
                     <div className="health-log-title">{t(dayText(it.start) + ' – ' + dayText(it.end))}</div>
                     <div className="health-log-sub">{t(it.predicted ? '预测（可被手动记录覆盖）' : '你录入的记录')}</div>

@@ -437,12 +437,17 @@ function PageView({ s, controller }: { s: _CoReadReaderPageState; controller: Re
   }, [controller, s]);
   const screen = s.env.screen();
   const width = screen.width;
-  const reserve = s._bottomChromeOverlayReserve();
   const pages = s._pages;
   const shown = [page - 1, page, page + 1].filter((i) => i >= 0 && i < pages.length);
   const chromeStyle: CSSProperties = { fontSize: 12, lineHeight: 1.2, color: argbCss(s.textColor, 0.45) };
   const padTop = screen.insetTop + 28;
-  const padBottom = screen.insetBottom + 28 + reserve;
+  // The page keeps the layout its pages were measured for: showing or hiding the bars lays
+  // nothing out again, so the text is drawn in the measured box whatever the bars do. The box
+  // leaves room above the bottom bar; the bars cover the page's own title and number lines.
+  const padBottom = screen.insetBottom + 28;
+  const zoneBottom = padBottom + s._bottomChromeOverlayReserve() + 44;
+  const box = s._pageBox;
+  const textBox: CSSProperties = box ? { flex: '0 1 auto', height: box.height, width: box.width, maxWidth: '100%' } : { flex: 1 };
 
   const onTouchStart = (e: React.TouchEvent) => {
     const t = e.touches[0];
@@ -481,7 +486,7 @@ function PageView({ s, controller }: { s: _CoReadReaderPageState; controller: Re
     <div
       className="reader-tap-zone"
       data-testid={`reader-zone-${side}`}
-      style={{ [side]: 0, width: `${width * 0.22}px`, top: padTop + 44, bottom: padBottom + 44 }}
+      style={{ [side]: 0, width: `${width * 0.22}px`, top: padTop + 44, bottom: zoneBottom }}
       onClick={(e) => {
         e.stopPropagation();
         if (suppressClick.current) {
@@ -512,9 +517,10 @@ function PageView({ s, controller }: { s: _CoReadReaderPageState; controller: Re
                 {ScriptDisplay.text(p.chapterTitle)}
               </div>
               <div style={{ height: 18, flex: 'none' }} />
-              <div className="reader-page-text" data-testid={i === page ? 'reader-page-text' : undefined}>
+              <div className="reader-page-text" style={textBox} data-testid={i === page ? 'reader-page-text' : undefined}>
                 {_paragraphsBody(p.chapterIndex, p.paragraphs, s.bodyStyle, s.env.textScale, s)}
               </div>
+              <div style={{ flex: 1, minHeight: 0 }} />
               <div style={{ height: 14, flex: 'none' }} />
               <div className="reader-page-number" style={chromeStyle}>
                 {`${i + 1} / ${pages.length}`}

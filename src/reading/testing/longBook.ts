@@ -20,6 +20,29 @@ const kPhrases = [
   '她说 hello 的时候，声音轻得像一阵风',
 ];
 
+/** The same kind of prose in traditional characters, for the display-script switch to convert. */
+export const kTraditionalPhrases = [
+  '清晨的雨下得很細，街角的燈還亮著',
+  '她把書闔上，望著窗外慢慢變亮的天色',
+  '遠處傳來火車的汽笛聲，像是在告別',
+  '我們沿著河堤走了很久，誰也沒有說話',
+  '風從山谷裡吹上來，帶著青草和泥土的氣味',
+  '他在筆記本上寫下 JavaScript 和 internationalization 兩個詞',
+  '那一年的冬天特別長，長到讓人忘了春天的樣子',
+  '書架上擺著一臺舊的 iPhone，螢幕早已碎裂',
+  '夜色裡，貓從屋簷上輕輕跳下來😀',
+  '一家人圍坐在桌邊😀，湯還冒著熱氣',
+  '河面上漂著幾片落葉，隨水流緩緩打轉',
+  '她說 hello 的時候，聲音輕得像一陣風',
+];
+
+export interface LongBookText {
+  /** The sentences' phrases; simplified prose unless given. */
+  phrases?: readonly string[];
+  /** Fewest and most sentences in a paragraph; 2 to 11 unless given. */
+  sentences?: readonly [number, number];
+}
+
 function rng(seed: number): () => number {
   let s = seed >>> 0 || 1;
   return () => {
@@ -31,17 +54,19 @@ function rng(seed: number): () => number {
 }
 
 /** The chapters' paragraphs as the HTML will hold them (before the indent the reader adds). */
-export function longBookParagraphs(chapters: number, charsPerChapter: number, seed = 7): string[][] {
+export function longBookParagraphs(chapters: number, charsPerChapter: number, seed = 7, text: LongBookText = {}): string[][] {
   const next = rng(seed);
+  const phrases = text.phrases ?? kPhrases;
+  const [fewest, most] = text.sentences ?? [2, 11];
   const out: string[][] = [];
   for (let c = 0; c < chapters; c++) {
     const paragraphs: string[] = [];
     let total = 0;
     while (total < charsPerChapter) {
-      const sentences = 2 + Math.floor(next() * 10);
+      const sentences = fewest + Math.floor(next() * (most - fewest + 1));
       let p = '';
       for (let i = 0; i < sentences; i++) {
-        p += kPhrases[Math.floor(next() * kPhrases.length)] + (next() < 0.15 ? '。\n' : next() < 0.5 ? '，' : '。');
+        p += phrases[Math.floor(next() * phrases.length)] + (next() < 0.15 ? '。\n' : next() < 0.5 ? '，' : '。');
       }
       p = p.replace(/\n$/, '');
       paragraphs.push(p);
@@ -54,8 +79,8 @@ export function longBookParagraphs(chapters: number, charsPerChapter: number, se
 
 const esc = (t: string) => t.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-export function longBookEpub(opts: { title?: string; chapters?: number; charsPerChapter?: number; seed?: number } = {}): Uint8Array {
-  const chapters = longBookParagraphs(opts.chapters ?? 50, opts.charsPerChapter ?? 10_000, opts.seed);
+export function longBookEpub(opts: { title?: string; chapters?: number; charsPerChapter?: number; seed?: number } & LongBookText = {}): Uint8Array {
+  const chapters = longBookParagraphs(opts.chapters ?? 50, opts.charsPerChapter ?? 10_000, opts.seed, opts);
   const files: Record<string, string> = {};
   const items: Array<[string, string, string, string?]> = [
     ['nav', 'nav.xhtml', 'application/xhtml+xml', 'nav'],
