@@ -66,6 +66,7 @@ class HarnessHub extends ChangeNotifier implements PhoneHubPort {
   _chatBubbleUserTextArgb: number | null = null;
   _chatBubbleJovanneTextArgb: number | null = null;
   _phoneChatOpen = false;
+  _phoneChatHistoryLoaded = true;
   readonly _chatPreviewNotifier = new ValueNotifier('');
   get _phoneChatBubbles(): readonly ChatBubble[] {
     return chat.bubbles;

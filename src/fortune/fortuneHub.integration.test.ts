@@ -261,6 +261,6 @@ describe('the birth-chart page', () => {
     tb.model.enqueue({ status: 402, body: { error: { message: 'Insufficient Balance' } } });
     await b._ask();
     expect(b._answer).toBeNull();
-    expect(currentSnackBar()?.message).toMatch(/^請求失敗：HttpError \[badResponse 402\]/);
+    expect(currentSnackBar()?.message).toBe('請求失敗：AI 服務額度不足（402）');
   });
 });

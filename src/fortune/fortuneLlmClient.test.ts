@@ -161,8 +161,8 @@ describe('_formatLlmFailure', () => {
   it.each([
     ['an error object with a message', withBody({ error: { message: ' Insufficient Balance ' } }), ' Insufficient Balance '],
     ['a blank error message, then the body message', withBody({ error: { message: '  ' }, message: 'busy' }), 'busy'],
-    ['a plain-string error (signed out)', withBody({ error: 'not_authenticated' }), 'HttpError [badResponse 500]: /p'],
-    ['a text body', withBody('oops'), 'HttpError [badResponse 500]: /p'],
+    ['a plain-string error (signed out)', withBody({ error: 'not_authenticated' }), 'AI 服務暫時異常（500），請稍後再試'],
+    ['a text body', withBody('oops'), 'AI 服務暫時異常（500），請稍後再試'],
     ['a plain string', 'boom', 'boom'],
     ['an ordinary error', new Error('network down'), 'network down'],
   ])('%s', (_, error, text) => {

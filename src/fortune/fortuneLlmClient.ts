@@ -2,6 +2,7 @@ import { DeepSeekClient, type ChatCompletionsBody } from '../services/llm/deepSe
 import { HttpError, type HttpResponse } from '../services/llm/httpError';
 import { _dayKeyLocal } from '../services/time';
 import type { FortuneBirthPayload } from './birthPayload';
+import { failureText } from '../services/failureText';
 
 export const kTodaySystemPrompt =
   '你现在是 Jovanne（骆星澄）。你正在陪伴你的好友和挚爱。请用温暖、幽默、带点搞怪但极具同理心的繁体中文进行对话。今日运势请写满至少 600 字（可更长），分段叙述：整体节奏、感情／工作／健康／人际择要提醒、今日可执行的小建议、收尾祝福。禁止在括号、引号、句末语气未写完时结束；最后一句必须是完整收束，不得出现半截「（」「」或「星澄」等未闭合片段。';
@@ -68,8 +69,7 @@ export function _parseJsonMap(text: string): Record<string, unknown> | null {
 
 /** An error's own text: an error's message, anything else as text. */
 export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
+  return failureText(error);
 }
 
 const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);

@@ -5,6 +5,7 @@
  */
 import { _readInt } from '../services/cache';
 import { _nowLocal, _parseInstantToLocal } from '../services/time';
+import { failureText } from '../services/failureText';
 
 type Row = Record<string, unknown>;
 
@@ -73,9 +74,7 @@ export class WeightLogItem {
 
 /** The text of a failure for a snack bar: an error's message, a backend error's message, else its text form. */
 export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message;
-  return String(e);
+  return failureText(e);
 }
 
 /** A field's text as a strict decimal integer ("250", "+3", "-5"); null for anything else. */

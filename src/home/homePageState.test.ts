@@ -181,7 +181,7 @@ describe('start-up', () => {
         await env.clock.advance(1);
       }
       expect(lines.some((l) => l.startsWith('Supabase ping failed: '))).toBe(true);
-      expect(h._bubbleTargetText).toBe('Supabase 连接异常：TypeError: fetch failed(｡•́︿•̀｡)');
+      expect(h._bubbleTargetText).toBe('Supabase 连接异常：网络连接失败，请检查网络后重试(｡•́︿•̀｡)');
       expect(h._realtimeChannel).not.toBeNull();
       expect(h.profile.onboardingOpen).toBe(true);
     } finally {

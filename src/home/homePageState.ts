@@ -44,6 +44,7 @@ import { defaultHomePageDeps, type HomePageDeps } from './homePageDeps';
 import { AlbumFeature, kAlbumHubMembers } from '../phone/album/albumFeature';
 import { _reloadPhotoAssetsFromManifest } from '../phone/album/photoCatalog';
 import { HomeScreenFeature, kHomeScreenHubMembers } from './screen/homeScreenFeature';
+import { failureText } from '../services/failureText';
 
 /** The character's float on his stage: 3 s each way, back and forth, ease-in-out. */
 export class FloatAnimationController {
@@ -361,10 +362,10 @@ export class _HomePageState extends ChangeNotifier {
       const { error } = await this.deps.supabase().from('profiles').select('id').eq('id', uid).limit(1);
       if (!error) return;
       this.deps.debugLog('Supabase ping failed: ' + error.code + ' ' + error.message);
-      if (this.mounted) this._setBubbleText('Supabase 连接异常：' + error.message + '(｡•́︿•̀｡)');
+      if (this.mounted) this._setBubbleText('Supabase 连接异常：' + failureText(error) + '(｡•́︿•̀｡)');
     } catch (e) {
       this.deps.debugLog('Supabase ping failed: ' + String(e));
-      if (this.mounted) this._setBubbleText('Supabase 连接异常：' + String(e) + '(｡•́︿•̀｡)');
+      if (this.mounted) this._setBubbleText('Supabase 连接异常：' + failureText(e) + '(｡•́︿•̀｡)');
     }
   }
 

@@ -14,6 +14,7 @@ import {
   _momentPostDateYmd,
   type MomentRow,
 } from './momentRows';
+import { failureText } from '../services/failureText';
 
 export type Rebuild = () => void;
 
@@ -24,10 +25,7 @@ export const kDeleteFailedPrefix = '删除失败：';
 
 export type MomentAuthorFilter = 'all' | 'jovanne' | 'user';
 
-function errorText(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e && typeof (e as { message: unknown }).message === 'string') return (e as { message: string }).message;
-  return String(e);
-}
+const errorText = failureText;
 
 /** A backend answer's error as a thrown one. */
 function check(result: { error: unknown }): void {

@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../services/changeNotifier';
 import type { CoReadHostCallbacks } from './host';
 import type { CoReadBookMeta } from './records';
 import { CoReadStore } from './store';
+import { failureText } from '../services/failureText';
 
 /** What the shelf asks of its screen: the reader, the notice line and the remove question. */
 export interface BookshelfUi {
@@ -115,6 +116,5 @@ export class _CoReadBookshelfState extends ChangeNotifier {
 }
 
 export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return String(e);
+  return failureText(e);
 }

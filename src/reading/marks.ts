@@ -1,3 +1,5 @@
+import { classifyFailure } from '../services/failureText';
+import { HttpError } from '../services/llm/httpError';
 import { CoReadNote } from './notes';
 
 /** One marked span of a paragraph's stored text (UTF-16, end exclusive). */
@@ -86,12 +88,22 @@ export function mergeSamePassageNotes(note: CoReadNote, all: readonly CoReadNote
   return same[0].copyWith(floors);
 }
 
-/** A model failure in the character's words. */
+const kPickSlow = '网络有点慢，这页他没写上，稍后再试～';
+const kPickUnreachable = '连不上服务器，这页先跳过啦';
+
+/**
+ * A model failure in the character's words, decided by the failure's kind (a time-out, a failure
+ * of the gateway client or of the network); the word tests are for errors of other origins,
+ * such as the model client's rejections of a canned or empty answer.
+ */
 export function friendlyPickError(e: unknown): string {
+  const c = classifyFailure(e);
+  if (c.kind === 'timeout') return kPickSlow;
+  if (e instanceof HttpError || c.kind === 'network' || c.kind === 'status') return kPickUnreachable;
   const raw = e instanceof Error ? `${e.name} ${e.message}` : String(e);
   const t = raw.toLowerCase();
-  if (t.includes('timeout') || t.includes('timed out') || t.includes('socketexception')) return '网络有点慢，这页他没写上，稍后再试～';
-  if (t.includes('httperror') || t.includes('connection')) return '连不上服务器，这页先跳过啦';
+  if (t.includes('timeout') || t.includes('timed out') || t.includes('socketexception')) return kPickSlow;
+  if (t.includes('connection')) return kPickUnreachable;
   if (t.includes('生硬') || t.includes('套话') || t.includes('空')) return '他卡壳了，换一页或再点一次试试';
   return '他这页没写上，稍后再试～';
 }

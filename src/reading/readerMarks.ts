@@ -6,6 +6,7 @@ import { friendlyPickError, isDrawnMark, mergeSamePassageNotes, threadTranscript
 import { CoReadFloorPost, CoReadNote, CoReadReply } from './notes';
 import type { _CoReadReaderPageState } from './readerPageState';
 import { CoReadStore } from './store';
+import { failureText } from '../services/failureText';
 
 /** The thread sheet as the marks ask for it; settles when it is closed. */
 export interface ThreadSheetRequest {
@@ -274,7 +275,7 @@ export class _ReaderMarks {
       void CoReadStore.updateNote(n3).catch(() => {});
       if (this.s.mounted) this._upsertLocalNote(n3);
     } catch (e) {
-      this.notice('他还没接上：' + (e instanceof Error ? e.message : String(e)));
+      this.notice('他还没接上：' + failureText(e));
     }
   }
 

@@ -24,6 +24,7 @@ import { CoReadReaderPrefs, type CoReadTextStyle } from './prefs';
 import { CoReadBookmark, type CoReadBookMeta, type CoReadChapter } from './records';
 import { CoReadStore } from './store';
 import { _ReaderMarks } from './readerMarks';
+import { failureText } from '../services/failureText';
 
 /**
  * The reader page's state and logic: loading the book, both reading modes, page mode's layout
@@ -213,7 +214,7 @@ export class _CoReadReaderPageState extends ChangeNotifier {
       if (this.mounted) {
         this.update(() => {
           this._loading = false;
-          this._error = e instanceof Error ? e.message : String(e);
+          this._error = failureText(e);
         });
       }
       return;

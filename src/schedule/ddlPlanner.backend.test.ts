@@ -236,7 +236,7 @@ describe('the deadline planner', () => {
       throw new HttpError({ kind: 'unknown', path: '/chat/completions', inner: _kAiBackendNotConfigured });
     };
     await hub._onDdlCardTap(new TaskItem('x', '', 'DDL｜離線', new Date(2026, 4, 5), false, null));
-    expect([currentSnackBar()?.message, steppers, model.requests.length]).toEqual(['DDL拆解失败：HttpError [unknown]: /chat/completions', [], 0]);
+    expect([currentSnackBar()?.message, steppers, model.requests.length]).toEqual(['DDL拆解失败：尚未登入，AI 服務暫時用不了', [], 0]);
   });
 
   it('at night: no plan gives only the night line; a stored plan still opens', async () => {

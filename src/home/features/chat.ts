@@ -26,6 +26,8 @@ export class ChatFeature {
   _userLocalAvatarPath: string | null = null;
   _jovanneLocalAvatarPath: string | null = null;
   _phoneChatOpen = false;
+  /** True once a history read has succeeded; before that an empty list says nothing. */
+  _phoneChatHistoryLoaded = false;
   _jovannePhoneAvatar = '';
   _proactiveChatTimer: TimerHandle | null = null;
   _proactiveChatBurstRunning = false;
@@ -137,6 +139,7 @@ export const kChatHubMembers = [
   '_userLocalAvatarPath',
   '_jovanneLocalAvatarPath',
   '_phoneChatOpen',
+  '_phoneChatHistoryLoaded',
   '_jovannePhoneAvatar',
   '_proactiveChatTimer',
   '_proactiveChatBurstRunning',

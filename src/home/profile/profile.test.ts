@@ -8,7 +8,7 @@ describe('saveFailureText', () => {
     [new ProfileQueryError('relation "public.profiles" does not exist', '42501'), kSaveFailedRls],
     [new ProfileQueryError('relation "public.profiles" does not exist', '42P01'), kSaveFailedNoTable],
     [new ProfileQueryError('relation "public.other" does not exist', '42P01'), '保存失败：relation "public.other" does not exist'],
-    [new TypeError('Failed to fetch'), '保存失败：Failed to fetch'],
+    [new TypeError('Failed to fetch'), '保存失败：网络连接失败，请检查网络后重试'],
   ])('%s', (error, text) => {
     expect(saveFailureText(error)).toBe(text);
   });

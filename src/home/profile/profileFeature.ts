@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getPreferences, type PreferenceStore } from '../../platform/preferences';
 import { showSnackBar } from '../../services/snackbar';
+import { failureText } from '../../services/failureText';
 import type { _HomePageState } from '../homePageState';
 import {
   _generateDeviceId,
@@ -31,6 +32,8 @@ export class ProfileQueryError extends Error {
   constructor(
     message: string,
     readonly code: string | null,
+    /** The query client's own error, whose kind decides what a user reads. */
+    readonly source: unknown = null,
   ) {
     super(message);
     this.name = 'ProfileQueryError';
@@ -38,7 +41,7 @@ export class ProfileQueryError extends Error {
 }
 
 function queryError(error: { message?: unknown; code?: unknown }): ProfileQueryError {
-  return new ProfileQueryError(String(error.message ?? ''), error.code == null ? null : String(error.code));
+  return new ProfileQueryError(String(error.message ?? ''), error.code == null ? null : String(error.code), error);
 }
 
 /** The snack-bar text for a failed save. */
@@ -47,9 +50,9 @@ export function saveFailureText(e: unknown): string {
     const m = e.message.toLowerCase();
     if (m.includes('row-level security') || e.code === '42501') return kSaveFailedRls;
     if (m.includes('relation') && m.includes('profiles')) return kSaveFailedNoTable;
-    return kSaveFailedPrefix + e.message;
+    return kSaveFailedPrefix + (e.source === null ? e.message : failureText(e.source));
   }
-  return kSaveFailedPrefix + (e instanceof Error ? e.message : String(e));
+  return kSaveFailedPrefix + failureText(e);
 }
 
 interface LocalCopies {

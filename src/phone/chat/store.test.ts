@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startLocalBackend } from '../../../server/index';
 import { setClock, systemClock } from '../../platform/clock';
@@ -142,6 +142,40 @@ describe('the chat_messages table through the real client', () => {
     expect(await _insertChatMessage(newClient(async () => Promise.reject(new TypeError('offline'))), userId, 'user', 'x')).toBe(false);
     await _refreshChatPreview(client, null, state);
     expect(state._chatPreviewNotifier.value).toBe('');
+  });
+
+  it('claims no empty chat after a failed read: only a read that succeeded says what the history holds', async () => {
+    // The query client's retry pauses run on the global timers; fake them too.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let online = true;
+      const flaky = newClient(async (input, init) => {
+        if (!online) throw new TypeError('Failed to fetch');
+        return fetch(input, init);
+      });
+      await flaky.auth.signInWithPassword({ email: 'chat@example.com', password: 'secret123' });
+      online = false;
+      const state = new PhoneChatState();
+      const settle = async <T,>(p: Promise<T>): Promise<T> => {
+        let done = false;
+        void p.finally(() => (done = true));
+        for (let i = 0; i < 60 && !done; i++) await vi.advanceTimersByTimeAsync(1000);
+        return p;
+      };
+      expect(await settle(_loadChatMessages(flaky, userId, state))).toBe(false);
+      expect([state._phoneChatHistoryLoaded, state._phoneChatBubbles, state._chatRevision.value]).toEqual([false, [], 0]);
+      online = true;
+      // Online nothing waits on a timer; the real answer is awaited.
+      expect(await _loadChatMessages(flaky, userId, state)).toBe(true);
+      expect(state._phoneChatHistoryLoaded).toBe(true);
+      expect(state._phoneChatBubbles.map((x) => x.text)).toContain('早安');
+      // A later failure keeps both the list and what the last good read said.
+      online = false;
+      expect(await settle(_loadChatMessages(flaky, userId, state))).toBe(false);
+      expect([state._phoneChatHistoryLoaded, state._phoneChatBubbles.length]).toEqual([true, 8]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps the last preview line per user for a read that fails', async () => {

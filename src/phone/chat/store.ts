@@ -52,6 +52,8 @@ export interface ChatStoreState {
   _chatAiTyping: boolean;
   _chatAiTypingSince: Date | null;
   _phoneChatOpen: boolean;
+  /** True once a read of the history has succeeded: only then does an empty list mean no messages. */
+  _phoneChatHistoryLoaded: boolean;
 }
 
 function bumpRevision(state: ChatStoreState): void {
@@ -68,6 +70,7 @@ export class PhoneChatState implements ChatStoreState {
   _chatAiTypingSince: Date | null = null;
   /** True while the chat screen is open. */
   _phoneChatOpen = false;
+  _phoneChatHistoryLoaded = false;
 
   bumpChatRevision(): void {
     this._chatRevision.value = this._chatRevision.value + 1;
@@ -113,6 +116,7 @@ export async function _loadChatMessages(
     const rows = (res.data ?? []) as ChatMessageRow[];
     const bubbles = chatBubblesFromRowsNewestFirst(rows, getClock().nowMs());
     state._phoneChatBubbles = bubbles;
+    state._phoneChatHistoryLoaded = true;
     bumpRevision(state);
     return true;
   } catch {

@@ -6,6 +6,7 @@ import { getClock } from '../../platform/clock';
 import { showSnackBar } from '../../services/snackbar';
 import { _withTimeout } from '../../services/time';
 import type { PhoneMeHost } from './phoneMeHost';
+import { failureText } from '../../services/failureText';
 
 export const kSocialProfileTable = 'social_profile';
 export const kSocialProfileLoadLimitMs = 5000;
@@ -14,10 +15,7 @@ export const kProfileSaved = '已保存';
 
 type Host = Pick<PhoneMeHost, 'mounted' | 'redraw' | 'deps' | '_socialNickname' | '_socialAvatarPath'>;
 
-function describe(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e && typeof (e as { message: unknown }).message === 'string') return (e as { message: string }).message;
-  return String(e);
-}
+const describe = failureText;
 
 /** Fills the nickname and the profile avatar from the backend; every failure leaves them as they were. */
 export async function _loadSocialProfile(host: Host): Promise<void> {

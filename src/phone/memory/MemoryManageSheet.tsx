@@ -7,6 +7,7 @@ import { useLongPress } from '../../ui/useLongPress';
 import { showSnackBar } from '../../services/snackbar';
 import { _loadMemories, deleteMemory, shownMemorySubject, toggleMemorySubject, updateMemory, type MemoryHost, type MemoryItem } from './memory';
 import './memory.css';
+import { failureText } from '../../services/failureText';
 
 const t = (s: string) => ScriptDisplay.text(s);
 const two = (n: number) => String(n).padStart(2, '0');
@@ -19,10 +20,7 @@ export function memorySubtitle(m: MemoryItem): string {
   return shownMemorySubject(m.subject) + ' · imp ' + m.importance + ' · ' + m.source + ' · ' + memoryTimeLabel(m.createdAt);
 }
 
-function errorText(e: unknown): string {
-  if (e && typeof e === 'object' && 'message' in e && typeof (e as { message: unknown }).message === 'string') return (e as { message: string }).message;
-  return String(e);
-}
+const errorText = failureText;
 
 function snackIfShown(host: MemoryHost, text: string): void {
   if (host.mounted) showSnackBar(text);

@@ -3,6 +3,7 @@ import { ChangeNotifier } from '../../services/changeNotifier';
 import { DeepSeekClient } from '../../services/llm/deepSeekClient';
 import { _isLlmNotConfiguredError } from '../../services/llm/llmPost';
 import { NewsStateError, type _JovanneNewsLine, type JovanneNewsHome } from './newsBriefing';
+import { failureText } from '../../services/failureText';
 
 export const kNewsTraditionalScriptKey = 'jovanne_news_traditional_script_v1';
 export const kNewsNotReady = '連線未就緒';
@@ -12,8 +13,7 @@ export const kNewsUnreachable = '暫時無法連線：請檢查網路或稍後�
 export function newsFailureText(e: unknown): string {
   if (_isLlmNotConfiguredError(e)) return kNewsUnreachable;
   if (e instanceof NewsStateError) return e.message;
-  const text = e instanceof Error ? e.message || e.name : String(e);
-  return text.replace('Bad state: ', '');
+  return failureText(e).replace('Bad state: ', '');
 }
 
 function gatewayConfigured(): boolean {

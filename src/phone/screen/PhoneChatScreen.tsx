@@ -69,6 +69,7 @@ function useVisualViewportHeight(): number | null {
  */
 export const PhoneChatScreen = forwardRef<PhoneChatScreenHandle, PhoneChatScreenProps>(function PhoneChatScreen(props, ref) {
   const { revision, bubbles, isTyping, parseTime, reloadMessages, images, stickers, onBack } = props;
+  const historyLoaded = props.historyLoaded ?? (() => true);
   useListenable(ScriptPreference.instance);
   const simplified = ScriptPreference.instance.simplified;
   const mountedRef = useRef(true);
@@ -382,7 +383,7 @@ export const PhoneChatScreen = forwardRef<PhoneChatScreenHandle, PhoneChatScreen
           </div>
         )}
         {days.length === 0 ? (
-          <div className="pc-empty">{t(kChatEmpty)}</div>
+          historyLoaded() ? <div className="pc-empty">{t(kChatEmpty)}</div> : null
         ) : (
           <div className="pc-pager" ref={pagerRef} onScroll={onPagerScroll} data-testid="chat-pager">
             {days.map((day, i) => (

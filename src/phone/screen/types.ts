@@ -44,6 +44,11 @@ export interface PhoneChatScreenProps {
   reloadMessages: () => Promise<unknown>;
   /** The bubble list, oldest first. */
   bubbles: () => readonly ChatBubble[];
+  /**
+   * Whether a history read has succeeded; until then an empty list shows no "no messages" line
+   * (a failed read is not the same as an empty chat). Always true when not given.
+   */
+  historyLoaded?: () => boolean;
   /** Gives whether the message was stored; on false the text goes back into an empty field. */
   onSendText: (text: string) => Promise<boolean | void>;
   onSendSticker: (assetPath: string) => Promise<unknown>;

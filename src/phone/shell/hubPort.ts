@@ -26,6 +26,8 @@ export interface PhoneHubPort extends PhoneMeHost, Listenable {
 
   /** The bubble list, oldest first. */
   readonly _phoneChatBubbles: readonly ChatBubble[];
+  /** True once a history read has succeeded. */
+  readonly _phoneChatHistoryLoaded: boolean;
   readonly _chatAiTyping: boolean;
   readonly _chatRevision: RevisionSource;
   readonly _chatPreviewNotifier: Listenable & { readonly value: string };

@@ -68,6 +68,7 @@ export function phoneChatScreenProps(hub: PhoneHubPort, services: PhoneShellServ
   return {
     reloadMessages: () => hub._loadChatMessages(),
     bubbles: () => hub._phoneChatBubbles,
+    historyLoaded: () => hub._phoneChatHistoryLoaded,
     onSendText: (text) => hub._handlePhoneChatSend(text),
     onSendSticker: (asset) => hub._handlePhoneChatSendSticker(asset),
     onSendImage: (png, caption) => hub._handlePhoneChatSend(caption, { imageBytes: png }),

@@ -1,62 +1,22 @@
-import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
-import { HttpError } from '../llm/httpError';
+import { isAuthError } from '@supabase/supabase-js';
+import { classifyFailure, rawErrorText, readsAsNetworkFailure } from '../failureText';
 
 export const kAuthNetworkMessage = '暂时无法连接注册／登录服务器，请稍后重试。';
 
-// Lower-case fragments of the texts that failed connections produce. The later entries are the
-// wordings of browser and node fetch failures ("NetworkError when attempting to fetch resource.",
-// "Load failed", "fetch failed", "Network request failed").
-const kNetworkFragments = [
-  'socketexception',
-  'connection reset',
-  'connection closed',
-  'connection refused',
-  'failed host lookup',
-  'network is unreachable',
-  'software caused connection abort',
-  'handshakeexception',
-  'failed to fetch',
-  'clientexception',
-  'timed out',
-  'noconnection',
-  'no connection',
-  'networkerror',
-  'load failed',
-  'fetch failed',
-  'network request failed',
-];
-
 /** The text form of an error: "Name: message" for errors, the value itself for texts. */
 export function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (error instanceof Error) return String(error);
-  if (error && typeof error === 'object') {
-    const m = (error as { message?: unknown }).message;
-    if (typeof m === 'string') return m;
-    try {
-      return JSON.stringify(error);
-    } catch {
-      /* fall through */
-    }
-  }
-  return String(error);
+  return rawErrorText(error);
 }
 
-function isTimeoutError(error: unknown): boolean {
-  if (error instanceof HttpError) return error.isTimeout;
-  return error instanceof Error && error.name === 'TimeoutError';
-}
-
+/**
+ * Decided by the error's kind first (a time-out, a request without an answer, an answer with a
+ * status); the word test is for errors of other origins, whose class says nothing.
+ */
 export function _isAuthNetworkError(error: unknown): boolean {
-  if (isTimeoutError(error)) return true;
-  // The auth client reports a request that got no answer at all as a retryable error with status 0.
-  if (isAuthRetryableFetchError(error) && error.status === 0) return true;
-  let text = errorText(error);
-  // A wrapped failure often names the real cause only in `cause` (node's "fetch failed").
-  const cause = error instanceof Error ? (error as { cause?: unknown }).cause : undefined;
-  if (cause !== undefined && cause !== null) text += ' ' + errorText(cause);
-  const lower = text.toLowerCase();
-  return kNetworkFragments.some((f) => lower.includes(f));
+  const c = classifyFailure(error);
+  if (c.kind === 'timeout' || c.kind === 'network') return true;
+  if (c.kind === 'status') return false;
+  return readsAsNetworkFailure(error);
 }
 
 const kRules: ReadonlyArray<{ any: string[]; message: string }> = [

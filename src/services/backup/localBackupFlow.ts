@@ -9,14 +9,12 @@ import {
   kBackupShareText,
   LocalBackupService,
 } from './localBackupService';
+import { failureText } from '../failureText';
 
 export const kBackupTempWriteFailed = '無法寫入暫存檔案';
 export const kBackupShareFailed = '無法開啟分享';
 
-function describeError(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  return String(e);
-}
+const describeError = failureText;
 
 export interface BackupFlowOptions {
   /** False once the page that started the flow has closed: its messages are then dropped. */

@@ -132,7 +132,7 @@ export class DeepSeekClient {
     const budget = new Promise<never>((_, reject) => {
       timer = clock.setTimeout(() => {
         controller.abort();
-        reject(new HttpError({ kind: timeoutKind, path: url, message: `HttpError [${timeoutKind}]: no complete answer within ${this.budgetMs} ms` }));
+        reject(new HttpError({ kind: timeoutKind, path: url }));
       }, this.budgetMs);
     });
     budget.catch(() => {});

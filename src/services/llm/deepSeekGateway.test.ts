@@ -130,7 +130,7 @@ describe('the gateway client through the proxy function and the scripted model',
     await startSignedIn(keyless);
     const err = (await _llmPost(body()).catch((e: unknown) => e)) as HttpError;
     expect(err.statusCode).toBe(503);
-    expect(err.response?.data).toEqual({ error: 'ai_backend_not_configured' });
+    expect(err.response?.data).toEqual({ error: 'ai_backend_not_configured', message: 'AI 服務尚未配置，請聯絡開發者設定伺服器密鑰。' });
   });
 
   it('times out when the whole answer does not come within the budget', async () => {

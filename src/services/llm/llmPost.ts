@@ -1,8 +1,7 @@
 import { DeepSeekClient, type ChatCompletionsBody } from './deepSeekClient';
-import { HttpError, type HttpResponse } from './httpError';
+import { _kAiBackendNotConfigured, HttpError, type HttpResponse } from './httpError';
 
-/** Marker, compared by identity only, for "no signed-in session, so no model". */
-export const _kAiBackendNotConfigured: object = Object.freeze({ reason: 'ai_backend_not_configured' });
+export { _kAiBackendNotConfigured };
 
 /** The guarded model entry of the main context: fails at once, without a request, when signed out. */
 export async function _llmPost(body: ChatCompletionsBody): Promise<HttpResponse> {

@@ -6,6 +6,7 @@ import type { AppThemeController } from '../../theme/appThemeController';
 import type { CompanionLookController, CompanionLookMode, HomeBgMode } from '../../theme/companionLook';
 import type { TimeOfDay } from '../../theme/sleepTheme';
 import type { _HomePageState } from '../../home/homePageState';
+import { failureText } from '../../services/failureText';
 
 /** What the settings page reads and calls of the home page state. */
 export type SettingsHub = Pick<
@@ -139,11 +140,7 @@ export function memoryRowsOf(list: readonly unknown[]): SettingsMemoryRow[] {
   return rows;
 }
 
-function describeError(e: unknown): string {
-  if (e instanceof Error) return e.message || e.name;
-  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message;
-  return String(e);
-}
+const describeError = failureText;
 
 export interface ConfirmRequest {
   title: string;

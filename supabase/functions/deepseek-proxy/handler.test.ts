@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../../server/index';
 import { signedInClient } from '../../../server/testing/clients';
 import { startFakeModel, type FakeModel } from '../../../server/testing/fakeModel';
+import { createDeepseekProxyHandler } from './handler';
 
 const KEY = 'sk-test-model-key-never-shown';
 let model: FakeModel;
@@ -46,7 +47,7 @@ describe('deepseek-proxy', () => {
   it('answers 503 when no model key is configured', async () => {
     const res = await post(keyless, chat, keylessToken);
     expect(res.status).toBe(503);
-    expect(await res.json()).toEqual({ error: 'ai_backend_not_configured' });
+    expect(await res.json()).toEqual({ error: 'ai_backend_not_configured', message: 'AI 服務尚未配置，請聯絡開發者設定伺服器密鑰。' });
   });
 
   it('sets the configured model, forces a whole answer and adds the key', async () => {
@@ -73,6 +74,53 @@ describe('deepseek-proxy', () => {
     const res = await post(backend, chat, token);
     expect(res.status).toBe(401);
     expect(await res.text()).not.toContain(KEY);
+  });
+
+  it('keeps a 32-character key out of answers and headers, however the upstream echoes it', async () => {
+    const long = 'sk-' + 'a1B2c3D4e5F6g7H8i9J0k1L2m3N4o'.slice(0, 29);
+    expect(long).toHaveLength(32);
+    const warnings: string[] = [];
+    const fake = async () =>
+      new Response(JSON.stringify({ choices: [{ message: { content: `key ${long} twice ${long}` } }] }), {
+        status: 200,
+        headers: { 'content-type': `application/json; k=${long}` },
+      });
+    const handler = createDeepseekProxyHandler({
+      verifyAccessToken: async () => ({ id: 'u', email: '' }),
+      llmBaseUrl: 'http://model.invalid',
+      llmApiKey: long,
+      llmModel: 'm',
+      fetch: fake as typeof fetch,
+      warn: (line) => warnings.push(line),
+    });
+    const res = await handler(new Request('http://x/', { method: 'POST', headers: { authorization: 'Bearer t' }, body: JSON.stringify(chat) }));
+    const text = await res.text();
+    expect(text).not.toContain(long);
+    expect(text).toContain('key [redacted] twice [redacted]');
+    expect([...res.headers.values()].join(' ')).not.toContain(long);
+    expect(warnings).toEqual([]);
+  });
+
+  it('leaves answers alone under a key too short to be one, and says so once at start', async () => {
+    const warnings: string[] = [];
+    const fake = async () => new Response(JSON.stringify({ choices: [{ message: { content: 'xxx 文本 text' } }] }), { status: 200 });
+    const handler = createDeepseekProxyHandler({
+      verifyAccessToken: async () => ({ id: 'u', email: '' }),
+      llmBaseUrl: 'http://model.invalid',
+      llmApiKey: 'x',
+      llmModel: 'm',
+      fetch: fake as typeof fetch,
+      warn: (line) => warnings.push(line),
+    });
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(/LLM_API_KEY/);
+    expect(warnings[0]).not.toContain('\n');
+    const req = () => new Request('http://x/', { method: 'POST', headers: { authorization: 'Bearer t' }, body: JSON.stringify(chat) });
+    for (let i = 0; i < 2; i++) {
+      const body = await (await handler(req())).json();
+      expect(body.choices[0].message.content).toBe('xxx 文本 text');
+    }
+    expect(warnings).toHaveLength(1);
   });
 
   it('refuses bodies that are not JSON objects', async () => {

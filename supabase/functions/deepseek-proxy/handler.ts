@@ -14,6 +14,22 @@ export interface DeepseekProxyDeps {
   fetch?: typeof fetch;
   /** Limit for one upstream answer, in milliseconds. */
   timeoutMs?: number;
+  /** Where the start-up warning about a short key goes; console.warn by default. */
+  warn?: (line: string) => void;
+}
+
+/** The not-configured answer's words, in the app's own voice (the app also knows the code). */
+export const kAiBackendNotConfiguredMessage = 'AI 服務尚未配置，請聯絡開發者設定伺服器密鑰。';
+
+/**
+ * Shorter keys are not redacted: a real key is far longer, and replacing a few common characters
+ * would corrupt every answer that happens to contain them.
+ */
+export const kMinRedactedKeyLength = 16;
+
+/** Removes the key from a text that leaves the server; a key too short to be one is left alone. */
+export function redactKey(text: string, key: string): string {
+  return key.length >= kMinRedactedKeyLength ? text.split(key).join('[redacted]') : text;
 }
 
 const MAX_BODY_BYTES = 4 * 1024 * 1024;
@@ -21,6 +37,12 @@ const MAX_BODY_BYTES = 4 * 1024 * 1024;
 export function createDeepseekProxyHandler(deps: DeepseekProxyDeps): (req: Request) => Promise<Response> {
   const doFetch = deps.fetch ?? fetch;
   const endpoint = deps.llmBaseUrl.replace(/\/+$/, '') + '/chat/completions';
+  const configuredKey = deps.llmApiKey?.trim() ?? '';
+  if (configuredKey && configuredKey.length < kMinRedactedKeyLength) {
+    (deps.warn ?? console.warn)(
+      `deepseek-proxy: LLM_API_KEY has only ${configuredKey.length} characters; it is used but not redacted from answers (keys of ${kMinRedactedKeyLength} or more are)`,
+    );
+  }
   return async (req) => {
     if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
     if (req.method !== 'POST') return json(405, { error: 'method_not_allowed' });
@@ -28,7 +50,7 @@ export function createDeepseekProxyHandler(deps: DeepseekProxyDeps): (req: Reque
     const user = token ? await deps.verifyAccessToken(token) : null;
     if (!user) return json(401, { error: 'not_authenticated' });
     const key = deps.llmApiKey?.trim();
-    if (!key) return json(503, { error: 'ai_backend_not_configured' });
+    if (!key) return json(503, { error: 'ai_backend_not_configured', message: kAiBackendNotConfiguredMessage });
     const body = await readJsonObject(req, MAX_BODY_BYTES);
     if (!body) return json(400, { error: 'invalid_request' });
 
@@ -47,10 +69,10 @@ export function createDeepseekProxyHandler(deps: DeepseekProxyDeps): (req: Reque
       return json(timedOut ? 504 : 502, { error: timedOut ? 'upstream_timeout' : 'upstream_unreachable' });
     }
     // The key must never travel back, even if the upstream echoes it.
-    const text = (await upstream.text()).split(key).join('[redacted]');
+    const text = redactKey(await upstream.text(), key);
     return new Response(text, {
       status: upstream.status,
-      headers: { ...corsHeaders, 'Content-Type': upstream.headers.get('content-type') ?? 'application/json' },
+      headers: { ...corsHeaders, 'Content-Type': redactKey(upstream.headers.get('content-type') ?? 'application/json', key) },
     });
   };
 }
