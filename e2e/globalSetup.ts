@@ -21,7 +21,7 @@ export default async function setup(project: TestProject) {
   const { startFakeModel } = await import('../server/testing/fakeModel');
   const model = await startFakeModel();
   const { startLocalBackend } = await import('../server/index');
-  const backend = await startLocalBackend({ port: 0, dataDir, llmBaseUrl: model.url, llmApiKey: 'test-key' });
+  const backend = await startLocalBackend({ port: 0, dataDir, llmBaseUrl: model.url, llmApiKey: 'test-key-for-the-scripted-model' });
   const app = await startAppServer({
     distDir: join(root, 'dist'),
     port: 0,
