@@ -6,7 +6,7 @@ import { container, navPoint, ncx, opf, xhtml, zipEpub } from '../src/reading/te
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { resetModel } from './fakeModelControl';
 import { completeOnboarding, signUpFresh } from './helpers';
-import { longPress, tap, touchDown, touchMove, touchUp, type Point } from './touch';
+import { longPress, swipe, tap, touchDown, touchMove, touchUp, type Point } from './touch';
 
 const appUrl = inject('appUrl');
 
@@ -128,6 +128,14 @@ describe('reading marks by finger', () => {
     await page.getByTestId('reader-page').waitFor({ timeout: 20_000 });
     await page.getByText('带一本书', { exact: false }).first().waitFor();
     await page.waitForTimeout(500);
+
+    // A sideways swipe over the text (scroll mode) leaves the browser's history alone.
+    const before = await page.evaluate(() => ({ length: history.length, state: JSON.stringify(history.state) }));
+    await swipe(page, { x: 30, y: 500 }, 340);
+    await swipe(page, { x: 382, y: 500 }, -340);
+    await page.waitForTimeout(700);
+    expect(await page.evaluate(() => ({ length: history.length, state: JSON.stringify(history.state) }))).toEqual(before);
+    expect(await page.getByTestId('reader-page').isVisible()).toBe(true);
 
     // The AI ball starts at its place near the top left.
     const ball = await page.getByTestId('co-read-ai-ball').boundingBox();

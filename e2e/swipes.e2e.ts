@@ -58,14 +58,18 @@ async function newUserAtHome(page: Page, email: string): Promise<void> {
   await completeOnboarding(page, '小雨');
 }
 
-async function storeChatDays(email: string, days: number): Promise<void> {
+async function signedIn(email: string) {
   const client = createClient(backendUrl, publishableKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
   });
   const signIn = await client.auth.signInWithPassword({ email, password: 'secret123' });
   expect(signIn.error).toBeNull();
-  const userId = signIn.data.user!.id;
+  return { client, userId: signIn.data.user!.id };
+}
+
+async function storeChatDays(email: string, days: number): Promise<void> {
+  const { client, userId } = await signedIn(email);
   // Twelve rows an afternoon, today's ending an hour before the page's clock.
   const rows = [];
   for (let d = 0; d < days; d++) {
@@ -163,6 +167,31 @@ describe('sideways swipes by finger', () => {
     await swipeStays(page, hub, -340, hub);
     await swipeStays(page, hub, 340, hub);
     await screenshot(page, 'swipe-task-hub');
+    await context.close();
+  });
+
+  it('on the settings page and on a glass sheet over it, a swipe either way keeps both open', async () => {
+    const { page, context } = await newPhone();
+    const email = freshEmail('swipe');
+    await newUserAtHome(page, email);
+    // Enough memories for the sheet's body to scroll: a scroller of its own under the finger.
+    const { client, userId } = await signedIn(email);
+    const memories = Array.from({ length: 24 }, (_, i) => ({ user_id: userId, content: `第${i + 1}条记忆：她喜欢雨天`, source: 'manual' }));
+    expect((await client.from('user_memories').insert(memories)).error).toBeNull();
+    await page.getByRole('button', { name: '设置' }).click();
+    const settings = page.getByTestId('settings-page');
+    await settings.waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(400);
+    await swipeStays(page, settings, 340, settings);
+    await swipeStays(page, settings, -340, settings);
+    await page.getByRole('button', { name: '记忆管理（编辑/删除/人我标记）' }).click();
+    const body = page.locator('.glass-sheet-body').last();
+    await page.getByTestId('memory-row').first().waitFor();
+    await page.waitForTimeout(700);
+    expect(await body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await swipeStays(page, body, 340, body);
+    await swipeStays(page, body, -340, body);
+    await screenshot(page, 'swipe-glass-sheet');
     await context.close();
   });
 });
