@@ -3,7 +3,7 @@
 // the local backend and the scripted model.
 import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
@@ -12,6 +12,7 @@ import { enqueueModelReplies, resetModel } from './fakeModelControl';
 import { makeFixtureRows } from './harness/chatFixture';
 import { startChatHarness, type HarnessServer } from './harness/serveHarness';
 import { completeOnboarding, freshEmail, recordCounts, signUpFresh } from './helpers';
+import { swipe } from './touch';
 
 let harness: HarnessServer;
 
@@ -51,18 +52,6 @@ function lists(page: Page): Promise<ListMetrics[]> {
 
 function pagerLeft(page: Page): Promise<number> {
   return page.evaluate(() => (document.querySelector('[data-testid="chat-pager"]') as HTMLElement).scrollLeft);
-}
-
-/** A finger drag across the screen (touch events, as a phone sends them). */
-async function swipe(cdp: CDPSession, fromX: number, toX: number, y = 420): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
-  // Paced like a finger (about 200 ms in all): moves sent back to back on a loaded machine read
-  // as a fling of any speed.
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 12, y }] });
-    await new Promise((r) => setTimeout(r, 16));
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 function bubbleCount(page: Page): Promise<number> {
@@ -152,7 +141,6 @@ describe('chat screen', () => {
 
   it('keeps 2,000 stored messages smooth: few rows drawn, a reader far up stays put, days swipe and jump by date', async () => {
     const { page, context } = await newPhone();
-    const cdp = await context.newCDPSession(page);
     await page.goto(`${harness.chatUrl}?n=2000&days=60&skip=3`);
     await page.getByTestId('chat-row').first().waitFor();
     const pages = await page.getByTestId('chat-day-page').count();
@@ -209,11 +197,11 @@ describe('chat screen', () => {
     expect((await lists(page))[0].distance).toBeLessThanOrEqual(1);
 
     // Swiping left shows the day before; swiping right comes back.
-    await swipe(cdp, 360, 40);
+    await swipe(page, { x: 360, y: 420 }, -320);
     await expect.poll(() => pagerLeft(page)).toBe(412);
     await page.waitForTimeout(300);
     await screenshot(page, 'chat-08-yesterday');
-    await swipe(cdp, 40, 360);
+    await swipe(page, { x: 40, y: 420 }, 320);
     await expect.poll(() => pagerLeft(page)).toBe(0);
 
     // The date picker jumps to the oldest day; a day without messages says so and stays.

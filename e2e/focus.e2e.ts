@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { completeOnboarding, signUpFresh } from './helpers';
+import { drag, tap, touchMove, touchUp } from './touch';
 
 const appUrl = inject('appUrl');
 
@@ -78,18 +79,21 @@ describe('focus timer', () => {
     await back(page).click();
     await page.getByTestId('phone-shell').waitFor({ state: 'detached' });
 
-    // Dragged to the right, past the edge: drawn inside, 72 px from it.
-    await page.mouse.move(40, 290);
-    await page.mouse.down();
-    await page.mouse.move(200, 420, { steps: 5 });
-    await page.mouse.move(600, 500, { steps: 5 });
-    await page.mouse.up();
+    // Dragged by finger to the right edge: drawn inside, 72 px from it, and it follows the finger
+    // on the way (the copy under the finger moves while the finger is down).
+    const ballAt = (await ball(page).boundingBox())!;
+    await drag(page, { x: 40, y: 290 }, { x: 200, y: 420 }, { steps: 6, hold: true });
+    const midway = (await page.getByTestId('focus-ball-drag').boundingBox())!;
+    expect({ x: Math.round(midway.x - ballAt.x), y: Math.round(midway.y - ballAt.y) }).toEqual({ x: 160, y: 130 });
+    await screenshot(page, 'focus-05a-ball-under-finger');
+    for (let i = 1; i <= 6; i++) await touchMove(page, { x: 200 + (205 * i) / 6, y: 420 + (80 * i) / 6 });
+    await touchUp(page);
     await expect.poll(async () => (await ball(page).boundingBox())!.x).toBe(412 - 72);
     expect((await ball(page).boundingBox())!.y).toBe(470);
     await screenshot(page, 'focus-05-ball-dragged');
 
     // A tap opens the page again, still running.
-    await ball(page).click();
+    await tap(page, ball(page));
     await focusPage(page).waitFor();
     await focusPage(page).getByRole('button', { name: '进行中' }).waitFor();
     await focusPage(page).getByRole('button', { name: '暂停' }).click();

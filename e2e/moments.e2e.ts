@@ -1,12 +1,13 @@
 // The phone's moments tab and the overlay switch in the built app, from the home screen, against
 // the local backend and the scripted model (its default answer stands in for every reply).
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, launchBrowser, PHONE_VIEWPORT, screenshot } from './browser';
 import { resetModel } from './fakeModelControl';
 import { completeOnboarding, freshEmail, signUpFresh } from './helpers';
+import { drag, pointOf, touchMove, touchUp } from './touch';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
@@ -202,6 +203,29 @@ describe('the moments tab in the app', () => {
     await screenshot(page, 'moments-11-night-filters');
     await context.close();
   });
+
+  it('pull-to-refresh follows the finger: the head opens under it, and the lift past the mark reloads the feed', { timeout: 120_000 }, async () => {
+    const { page, context } = await signedInPhone(kDayZone, 'pull');
+    await openMomentsTab(page);
+    await cards(page).first().waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(400);
+    const list = page.getByTestId('moments-list');
+    const head = list.locator('.adm-pull-to-refresh-head');
+    const headHeight = () => head.evaluate((el) => Math.round(el.getBoundingClientRect().height));
+    const at = await pointOf(list, { y: 60 });
+    // Slowly down by 200 px, the finger kept on the glass.
+    await drag(page, at, { dx: 0, dy: 200 }, { steps: 20, ms: 600, hold: true });
+    // Past the release mark (60 px of head).
+    await expect.poll(headHeight).toBeGreaterThan(60);
+    expect(await head.innerText()).toMatch(/^(释放立即刷新|釋放立即刷新)$/);
+    await screenshot(page, 'moments-pull-01-held');
+    const reload = page.waitForRequest((r) => r.method() === 'GET' && r.url().includes('/rest/v1/moments'), { timeout: 10_000 });
+    await touchUp(page);
+    await reload;
+    await expect.poll(headHeight, { timeout: 10_000 }).toBe(0);
+    await cards(page).first().waitFor();
+    await context.close();
+  });
 });
 
 const overlayFrame = (page: Page) => page.frameLocator('iframe[title="overlay"]');
@@ -210,13 +234,6 @@ async function packBox(page: Page) {
   const box = await overlayFrame(page).getByTestId('overlay-pack').boundingBox();
   if (!box) throw new Error('no pack');
   return box;
-}
-
-async function drag(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
-  const at = (t: number) => [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 0 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let s = 1; s <= steps; s++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(s / steps) });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** A tap in the top-left corner, away from him: the overlay lets touches through for 30 s. */
@@ -260,10 +277,13 @@ describe('the overlay switch in the app', () => {
     // 30 s after that tap he takes touches again, and a drag moves him.
     const frame = page.locator('iframe[title="overlay"]');
     await expect.poll(() => frame.evaluate((el) => (el as HTMLElement).style.pointerEvents), { timeout: 40_000, interval: 1000 }).toBe('auto');
-    const cdp = await context.newCDPSession(page);
     const b1 = await packBox(page);
     const from = { x: b1.x + b1.width / 2, y: b1.y + b1.height - 40 };
-    await drag(cdp, from, { x: from.x - 150, y: from.y - 200 });
+    // He follows the finger while it is down, and stays where it lifts.
+    await drag(page, from, { dx: -75, dy: -100 }, { hold: true });
+    expect((await packBox(page)).x).toBeCloseTo(b1.x - 75, 0);
+    for (let i = 1; i <= 5; i++) await touchMove(page, { x: from.x - 75 - 15 * i, y: from.y - 100 - 20 * i });
+    await touchUp(page);
     await expect.poll(async () => (await packBox(page)).x).toBeLessThan(b1.x - 100);
     await page.waitForTimeout(300);
     await screenshot(page, 'overlay-app-03-dragged');

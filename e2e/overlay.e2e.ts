@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { closeBrowser, newPhone, screenshot } from './browser';
+import { drag, fingers, touchMove, touchUp } from './touch';
 import { startOverlayHarness } from './overlay-harness/serveOverlayHarness';
 import { kBedtimeLine, kOverlayLinePools } from '../src/overlay/linePools';
 
@@ -36,18 +37,6 @@ async function packBox(page: Page) {
   return box;
 }
 
-type P = { x: number; y: number };
-
-/** One or more fingers moving together in steps, through the browser's touch input. */
-async function touchGesture(cdp: CDPSession, from: P[], to: P[], steps = 8): Promise<void> {
-  const at = (t: number) => from.map((f, i) => ({ x: f.x + (to[i].x - f.x) * t, y: f.y + (to[i].y - f.y) * t, id: i }));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
-  for (let s = 1; s <= steps; s++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(s / steps) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 async function openHost(time: string, query = '') {
   const { page, context } = await newPhone();
   await context.clock.install({ time: new Date(time) });
@@ -56,13 +45,12 @@ async function openHost(time: string, query = '') {
   // The configuration has placed the pack once it has been laid out.
   await expect.poll(async () => (await packBox(page)).x).toBeGreaterThan(100);
   await page.waitForTimeout(300);
-  const cdp = await context.newCDPSession(page);
-  return { page, context, cdp };
+  return { page, context };
 }
 
 describe('overlay window', () => {
   it('placed by the configuration; double tap, drag, pinch and the click-through spell', async () => {
-    const { page, context, cdp } = await openHost('2026-01-05T14:00:00+08:00');
+    const { page, context } = await openHost('2026-01-05T14:00:00+08:00');
     expect(await host(page, (h) => h.received.filter((m) => m.type === 'need_config').length)).toBe(1);
 
     // Default anchors 0.55/0.52 in the 412 × 915 window, by the laid-out pack.
@@ -85,7 +73,11 @@ describe('overlay window', () => {
     // A drag moves the pack, stores its anchors and reports the scale.
     const b1 = await packBox(page);
     const from = { x: b1.x + b1.width / 2, y: b1.y + b1.height - 40 };
-    await touchGesture(cdp, [from], [{ x: from.x - 120, y: from.y - 260 }]);
+    // He follows the finger while it is down.
+    await drag(page, from, { dx: -60, dy: -130 }, { hold: true });
+    expect((await packBox(page)).x).toBeCloseTo(b1.x - 60, 0);
+    for (let i = 1; i <= 6; i++) await touchMove(page, { x: from.x - 60 - 10 * i, y: from.y - 130 - (130 * i) / 6 });
+    await touchUp(page);
     await expect.poll(() => host(page, (h) => h.received.filter((m) => m.type === 'scale').length)).toBe(1);
     expect(await host(page, (h) => h.received.at(-1))).toEqual({ type: 'scale', value: 1 });
     const b2 = await packBox(page);
@@ -96,8 +88,8 @@ describe('overlay window', () => {
 
     // A pinch grows him and reports the new scale.
     const mid = { x: b2.x + b2.width / 2, y: b2.y + b2.height - 80 };
-    await touchGesture(
-      cdp,
+    await fingers(
+      page,
       [{ x: mid.x - 25, y: mid.y }, { x: mid.x + 25, y: mid.y }],
       [{ x: mid.x - 45, y: mid.y }, { x: mid.x + 45, y: mid.y }],
     );

@@ -104,3 +104,20 @@ export async function drag(
 export async function swipe(page: Page, from: Locator | Point, dx: number, dy = 0, ms = 200): Promise<void> {
   await drag(page, from, { dx, dy }, { steps: 8, ms });
 }
+
+/**
+ * Several fingers put down together, drawn to their ends in `steps` moves over about `ms`
+ * milliseconds, then lifted together: two fingers moving apart are a pinch.
+ */
+export async function fingers(page: Page, from: Point[], to: Point[], opts: { steps?: number; ms?: number } = {}): Promise<void> {
+  const cdp = await cdpFor(page);
+  const at = (t: number) => from.map((f, i) => ({ x: Math.round(f.x + (to[i].x - f.x) * t), y: Math.round(f.y + (to[i].y - f.y) * t), id: i }));
+  const steps = Math.max(1, opts.steps ?? 8);
+  const pause = (opts.ms ?? 200) / steps;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let s = 1; s <= steps; s++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(s / steps) });
+    await page.waitForTimeout(pause);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}

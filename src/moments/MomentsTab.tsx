@@ -30,7 +30,14 @@ function MomentsList({ hub, starry, rebuild }: { hub: _HomePageState; starry: bo
   const rows = hub._moments;
   return (
     <div className="mo-list" data-testid="moments-list">
-      <PullToRefresh onRefresh={() => refreshMoments(hub, rebuild)}>
+      {/* The control's own texts follow the built-in locale, which is English outside simplified script. */}
+      <PullToRefresh
+        onRefresh={() => refreshMoments(hub, rebuild)}
+        pullingText={t('下拉刷新')}
+        canReleaseText={t('釋放立即刷新')}
+        refreshingText={t('加載中…')}
+        completeText={t('刷新完成')}
+      >
         {rows.length === 0 ? (
           <div className="mo-empty" data-testid="moments-empty">
             {t(hub._momentFiltersActive ? kMomentsNoMatchLine : kMomentsEmptyLine)}

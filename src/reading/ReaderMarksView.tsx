@@ -121,7 +121,9 @@ export function SelectionToolbarLayer({ s }: { s: _CoReadReaderPageState }) {
       timer = getClock().setTimeout(() => setPick(currentPick()), 180);
     };
     const onChange = () => {
-      if (!hasSelection()) {
+      // A selection of only blanks still shows the toolbar (its buttons then do nothing).
+      const sel = window.getSelection();
+      if (!sel || sel.isCollapsed) {
         getClock().clear(timer);
         setPick(null);
         return;
@@ -130,10 +132,13 @@ export function SelectionToolbarLayer({ s }: { s: _CoReadReaderPageState }) {
     };
     document.addEventListener('selectionchange', onChange);
     document.addEventListener('pointerup', settle);
+    // A finger's long press or handle drag ends in a cancelled pointer; the touch's end still comes.
+    document.addEventListener('touchend', settle, { passive: true });
     return () => {
       getClock().clear(timer);
       document.removeEventListener('selectionchange', onChange);
       document.removeEventListener('pointerup', settle);
+      document.removeEventListener('touchend', settle);
     };
   }, []);
   if (!pick || s.marks.composeShown) return null;
@@ -180,7 +185,7 @@ export function _SelectionToolbar({ s, pick, onHide }: { s: _CoReadReaderPageSta
 /** The floating ball: dragged by the finger, a double tap asks him to pick a sentence. */
 export function AiBall({ s }: { s: _CoReadReaderPageState }) {
   const screen = s.env.screen();
-  const pos = s.marks._aiBallOffset ?? { x: screen.width - 60, y: screen.height - 170 };
+  const pos = s.marks._aiBallOffset;
   const drag = useRef<{ px: number; py: number; x: number; y: number; moved: boolean } | null>(null);
   const lastTap = useRef(0);
   const clamp = (x: number, y: number) => ({

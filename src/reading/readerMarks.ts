@@ -24,7 +24,8 @@ export class _ReaderMarks {
   _composePassage: string | null = null;
   _composeChapter: number | null = null;
   _aiBusy = false;
-  _aiBallOffset: { x: number; y: number } | null = null;
+  /** The AI ball's top-left corner; it starts near the top left, clear of the text's first lines. */
+  _aiBallOffset: { x: number; y: number } = { x: 24, y: 160 };
   _suppressNextTap = false;
   /** Set by the view: opens the thread sheet. */
   showThreadSheet: (req: ThreadSheetRequest) => Promise<void> = async () => {};

@@ -32,6 +32,8 @@ export function PhonePageFrame({
         transition: kPageSlideTransition,
         boxShadow: shown ? '-8px 0 24px rgba(0,0,0,0.12)' : 'none',
         overflow: 'hidden',
+        // No sideways browser gesture on a phone page; the pager and strips inside scroll by themselves.
+        touchAction: 'pan-y',
         ...style,
       }}
     >
