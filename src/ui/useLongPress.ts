@@ -45,6 +45,8 @@ export function useLongPress(onLongPress: () => void, opts: LongPressOptions = {
   const timer = useRef<TimerHandle | null>(null);
   const origin = useRef<{ x: number; y: number } | null>(null);
   const fired = useRef(false);
+  /** A pointer is down on the element (any button). */
+  const held = useRef(false);
   const latest = useRef({ onLongPress, opts });
   latest.current = { onLongPress, opts };
   const cancel = () => {
@@ -61,11 +63,19 @@ export function useLongPress(onLongPress: () => void, opts: LongPressOptions = {
     swallowNextClick();
     latest.current.onLongPress();
   };
+  /** When the pointer last came up (clock ms). */
+  const liftedAt = useRef(-Infinity);
+  const release = () => {
+    cancel();
+    if (held.current) liftedAt.current = getClock().nowMs();
+    held.current = false;
+  };
   const handlers: LongPressHandlers = {
     onPointerDown(e) {
-      if (e.pointerType === 'mouse' && e.button !== 0) return;
       cancel();
+      held.current = true;
       fired.current = false;
+      if (e.pointerType === 'mouse' && e.button !== 0) return;
       origin.current = { x: e.clientX, y: e.clientY };
       timer.current = getClock().setTimeout(fire, latest.current.opts.ms ?? kLongPressMs);
     },
@@ -73,10 +83,13 @@ export function useLongPress(onLongPress: () => void, opts: LongPressOptions = {
       const o = origin.current;
       if (o && Math.hypot(e.clientX - o.x, e.clientY - o.y) > kLongPressMoveSlopPx) cancel();
     },
-    onPointerUp: cancel,
-    onPointerLeave: cancel,
-    onPointerCancel: cancel,
+    onPointerUp: release,
+    onPointerLeave: release,
+    onPointerCancel: release,
     onContextMenu(e) {
+      // A menu with no pointer down (the keyboard's, or a right click's sent after the release)
+      // is a press of its own.
+      if (!held.current) fired.current = false;
       const mode = latest.current.opts.contextMenu ?? 'longPress';
       if (mode === 'native' && !fired.current && !byFinger(e)) return;
       e.preventDefault();
@@ -87,10 +100,10 @@ export function useLongPress(onLongPress: () => void, opts: LongPressOptions = {
   if (opts.onTap) {
     handlers.onClick = () => {
       // The click of a press that fired is swallowed before it gets here; this is the guard for
-      // a platform that sends it anyway.
+      // a platform that sends it anyway. A later click (the keyboard's) is a tap again.
       if (fired.current) {
         fired.current = false;
-        return;
+        if (held.current || getClock().nowMs() - liftedAt.current <= kSwallowClickMs) return;
       }
       latest.current.opts.onTap?.();
     };
