@@ -104,3 +104,20 @@ export async function drag(
 export async function swipe(page: Page, from: Locator | Point, dx: number, dy = 0, ms = 200): Promise<void> {
   await drag(page, from, { dx, dy }, { steps: 8, ms });
 }
+
+/**
+ * A tap on an element that may still be moving (a sheet sliding in): waits until its box has
+ * stayed put over two looks 50 ms apart, then taps its centre.
+ */
+export async function tapWhenStill(page: Page, target: Locator): Promise<void> {
+  await target.waitFor();
+  let last = '';
+  for (let i = 0; i < 60; i++) {
+    await target.scrollIntoViewIfNeeded();
+    const box = JSON.stringify(await target.boundingBox());
+    if (box === last) break;
+    last = box;
+    await page.waitForTimeout(50);
+  }
+  await tap(page, target);
+}
