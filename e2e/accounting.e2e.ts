@@ -3,6 +3,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { enqueueModelReplies, modelRequests, resetModel } from './fakeModelControl';
 import { completeOnboarding, signUpFresh } from './helpers';
+import { longPress, tapWhenStill } from './touch';
 
 const appUrl = inject('appUrl');
 
@@ -42,14 +43,6 @@ async function homeOf(page: Page): Promise<void> {
   // The character's own chat messages stay out of the way of the scripted answers.
   await page.waitForFunction(() => !!(globalThis as any).__homeE2E?.hub);
   await page.evaluate(() => void ((globalThis as any).__homeE2E.hub._proactiveChatBurstRunning = true));
-}
-
-async function longPress(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
-  const box = (await locator.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
 }
 
 const roast = '奶茶又來啦？好啦好啦，今天准妳甜一下(￣▽￣)';
@@ -108,7 +101,7 @@ describe('accounting page', () => {
 
     // Edit the spending entry by long press: amount and note.
     await longPress(page, acc.getByTestId('ledger-entry').filter({ hasText: '饮料' }));
-    await page.getByText('编辑/补备注').click();
+    await tapWhenStill(page, page.getByText('编辑/补备注'));
     const edit = page.getByTestId('ledger-edit-dialog');
     await edit.waitFor();
     expect(await edit.getByRole('textbox', { name: '金额' }).inputValue()).toBe('18.50');
@@ -122,12 +115,12 @@ describe('accounting page', () => {
 
     // Delete the income entry.
     await longPress(page, acc.getByTestId('ledger-entry').filter({ hasText: '兼职' }));
-    await page.getByText('删除', { exact: true }).click();
+    await tapWhenStill(page, page.getByText('删除', { exact: true }));
     const del = page.getByTestId('ledger-delete-dialog');
     await del.waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, `accounting-03-delete-dialog-${when}`);
-    await del.getByRole('button', { name: '删除' }).click();
+    await tapWhenStill(page, del.getByRole('button', { name: '删除' }));
     await expect.poll(() => acc.getByTestId('ledger-entry').count(), { timeout: 10_000 }).toBe(1);
     await expect.poll(() => acc.getByTestId('ledger-day-totals').textContent(), { timeout: 10_000 }).toBe('今日支出 20.00 · 收入 0.00');
 
@@ -183,7 +176,7 @@ describe('accounting page', () => {
     // The page has finished sliding in before the finger goes down.
     await page.waitForTimeout(500);
     await longPress(page, row);
-    await page.getByText('编辑/补备注').click();
+    await tapWhenStill(page, page.getByText('编辑/补备注'));
     const edit = page.getByTestId('ledger-edit-dialog');
     await edit.waitFor();
     expect(await edit.getByLabel('分类').inputValue()).toBe('');

@@ -2,11 +2,12 @@
 // weight pages' edge cases on their harness page (a real home page state against the local
 // backend); the road from the home screen through the health hub is in healthHub.e2e.ts.
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { serveHarnessPages, type HarnessPages } from './harnessServer';
 import { completeOnboarding, freshEmail, signUpFresh } from './helpers';
+import { longPress, tap } from './touch';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
@@ -34,13 +35,17 @@ async function openHarness(page: Page, extra: Record<string, string> = {}): Prom
   await page.getByTestId('health-harness').waitFor({ timeout: 15_000 });
 }
 
-/** A held press, as a finger would make it. */
-async function longPress(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
-  const box = (await locator.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+/** The dialog a finger's long press opened: shown while the finger is down and still shown after it lifts. */
+async function holdOpens(page: Page, row: Locator, dialog: Locator, shot: string): Promise<void> {
+  await longPress(page, row, {
+    whileDown: async () => {
+      await dialog.waitFor();
+      await screenshot(page, `${shot}-down`);
+    },
+  });
+  await page.waitForTimeout(500);
+  expect(await dialog.isVisible()).toBe(true);
+  await screenshot(page, `${shot}-lifted`);
 }
 
 describe('water and weight settings in the app', () => {
@@ -128,13 +133,21 @@ describe('the water page', () => {
       await expect.poll(() => page.getByTestId('water-row').count()).toBe(4);
       expect(await page.getByTestId('water-row').first().innerText()).toContain('+150 ml');
 
-      await longPress(page, page.getByTestId('water-row').last());
+      // A finger held on an entry asks; "取消" keeps it, also on the page opened again.
       const confirm = page.getByTestId('health-delete-dialog');
-      await confirm.waitFor();
+      await holdOpens(page, page.getByTestId('water-row').last(), confirm, `health-water-${tag}-03-delete`);
       expect(await confirm.innerText()).toContain('确定删除这条记录吗？');
-      await page.waitForTimeout(300);
-      await screenshot(page, `health-water-${tag}-03-delete`);
-      await confirm.getByRole('button', { name: '删除' }).click();
+      await tap(page, confirm.getByRole('button', { name: '取消' }));
+      await confirm.waitFor({ state: 'detached' });
+      await water.locator('.adm-nav-bar-back').click();
+      await water.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: '喝水记录' }).click();
+      await water.waitFor();
+      await expect.poll(() => page.getByTestId('water-row').count()).toBe(4);
+      expect(await total.innerText()).toBe('今日 900 ml / 目标 2000 ml');
+
+      await holdOpens(page, page.getByTestId('water-row').last(), confirm, `health-water-${tag}-03b-delete-again`);
+      await tap(page, confirm.getByRole('button', { name: '删除' }));
       await expect.poll(() => total.innerText()).toBe('今日 650 ml / 目标 2000 ml');
       await expect.poll(() => page.getByTestId('water-row').count()).toBe(3);
       await page.waitForTimeout(400);
@@ -178,13 +191,10 @@ describe('the weight page', () => {
       await page.waitForTimeout(400);
       await screenshot(page, `health-weight-${tag}-02-recorded`);
 
-      await longPress(page, page.getByTestId('weight-row').first());
       const confirm = page.getByTestId('health-delete-dialog');
-      await confirm.waitFor();
+      await holdOpens(page, page.getByTestId('weight-row').first(), confirm, `health-weight-${tag}-03-delete`);
       expect(await confirm.innerText()).toContain('确定删除 52.5kg 这条记录吗？');
-      await page.waitForTimeout(300);
-      await screenshot(page, `health-weight-${tag}-03-delete`);
-      await confirm.getByRole('button', { name: '删除' }).click();
+      await tap(page, confirm.getByRole('button', { name: '删除' }));
       await expect.poll(() => page.getByTestId('weight-row').count()).toBe(3);
       await expect.poll(() => trend.locator('.health-trend-kg').allInnerTexts()).toEqual(['53.4 kg', '53.1 kg', '52.8 kg']);
 

@@ -6,6 +6,7 @@ import { closeBrowser, newPhone, screenshot } from './browser';
 import { enqueueModelReplies, resetModel } from './fakeModelControl';
 import { completeOnboarding, signUpFresh } from './helpers';
 import { inject } from 'vitest';
+import { longPress, tapWhenStill } from './touch';
 
 const appUrl = inject('appUrl');
 
@@ -24,14 +25,6 @@ async function phoneAt(isoTime: string): Promise<{ context: BrowserContext; page
   const phone = await newPhone();
   await phone.context.clock.install({ time: new Date(isoTime) });
   return phone;
-}
-
-async function longPress(page: Page, locator: Locator): Promise<void> {
-  const box = (await locator.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
 }
 
 /** Signs up, onboards and opens the hub from the toolbar, accepting the health consent. */
@@ -119,7 +112,7 @@ describe('the health hub from the home screen', () => {
       await longPress(page, entries.first());
       const confirm = page.getByTestId('health-delete-dialog');
       await confirm.waitFor();
-      await confirm.getByRole('button', { name: '删除' }).click();
+      await tapWhenStill(page, confirm.getByRole('button', { name: '删除' }));
       await expect.poll(() => entries.count(), { timeout: 10_000 }).toBe(0);
       await back(page, 'health-diet-page');
       await expect.poll(() => card(page, '饮食与运动').innerText()).toContain('今日 摄入 0 · 消耗 0 · 净值 0 kcal');
@@ -233,6 +226,21 @@ describe('the health hub from the home screen', () => {
       await period.getByTestId('period-upcoming').first().scrollIntoViewIfNeeded();
       await page.waitForTimeout(200);
       await screenshot(page, `hub-${tag}-12-period-forecasts`);
+
+      // A finger held on the entry asks, and the question stays after the lift; "取消" keeps it.
+      const askDelete = page.getByTestId('health-delete-dialog');
+      await longPress(page, rows.first(), {
+        whileDown: async () => {
+          await askDelete.getByText('删除这条记录？').waitFor();
+          await screenshot(page, `hub-${tag}-13-period-delete-down`);
+        },
+      });
+      await page.waitForTimeout(500);
+      expect(await askDelete.isVisible()).toBe(true);
+      await screenshot(page, `hub-${tag}-14-period-delete-lifted`);
+      await tapWhenStill(page, askDelete.getByRole('button', { name: '取消' }));
+      await askDelete.waitFor({ state: 'detached' });
+      expect(await rows.count()).toBe(1);
 
       await period.locator('.adm-nav-bar-back').click();
       await period.waitFor({ state: 'detached' });

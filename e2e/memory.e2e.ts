@@ -1,9 +1,10 @@
 // The memory management sheet on the real road (home → settings → 记忆管理) against the local
 // backend: the long press by touch and by holding the mouse button, each action, each failure.
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { completeOnboarding, signUpFresh } from './helpers';
+import { longPress } from './touch';
 
 const appUrl = inject('appUrl');
 afterAll(closeBrowser);
@@ -11,15 +12,9 @@ afterAll(closeBrowser);
 const rows = (page: Page) => page.getByTestId('memory-row');
 const sheets = (page: Page) => page.getByTestId('glass-sheet');
 
-/** A finger held still on the row for 800 ms (touch events, as a phone sends them). */
-async function touchHold(context: BrowserContext, page: Page, index = 0): Promise<void> {
-  const box = (await rows(page).nth(index).boundingBox())!;
-  const cdp = await context.newCDPSession(page);
-  const point = { x: box.x + 60, y: box.y + box.height / 2 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(800);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+/** A finger held still on the row for 800 ms, then lifted. */
+async function touchHold(page: Page, index = 0): Promise<void> {
+  await longPress(page, rows(page).nth(index), { offset: { x: 60 } });
 }
 
 /** The mouse button held down on the row for 800 ms. */
@@ -72,14 +67,14 @@ describe('memory management sheet', () => {
     await screenshot(page, 'memory-01-sheet');
 
     // Touch: the sheet opens while the finger is down and stays open after it lifts.
-    await touchHold(context, page, 1);
+    await touchHold(page, 1);
     await actionSheetOpen(page);
     await screenshot(page, 'memory-02-actions-touch');
 
     // Switching the subject.
     await chooseAction(page, '切换 Subject（User/Jovanne）');
     await expect.poll(() => rows(page).nth(1).innerText()).toContain('Jovanne · imp 7 · manual');
-    await touchHold(context, page, 1);
+    await touchHold(page, 1);
     await actionSheetOpen(page);
     await chooseAction(page, '切换 Subject（User/Jovanne）');
     await expect.poll(() => rows(page).nth(1).innerText()).toContain('User · imp 7 · manual');
@@ -127,7 +122,7 @@ describe('memory management sheet', () => {
     await restore();
     await confirm.waitFor({ state: 'detached' });
     await page.waitForTimeout(300);
-    await touchHold(context, page, 0);
+    await touchHold(page, 0);
     await actionSheetOpen(page);
     await chooseAction(page, '删除');
     await confirm.waitFor();

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, launchBrowser, PHONE_VIEWPORT, screenshot } from './browser';
 import { resetModel } from './fakeModelControl';
 import { completeOnboarding, freshEmail, signUpFresh } from './helpers';
-import { drag, pointOf, touchMove, touchUp } from './touch';
+import { drag, longPress, pointOf, tap, touchMove, touchUp } from './touch';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
@@ -145,12 +145,37 @@ describe('the moments tab in the app', () => {
     await cards(page).first().waitFor();
     await expect.poll(() => page.getByTestId('moments-filter').getAttribute('data-active')).toBe('false');
 
-    // A long press on the user's comment deletes it after the question.
-    await mine.locator('.mo-comment', { hasText: '你有沒有想我' }).click({ button: 'right' });
-    await page.getByTestId('moment-delete-comment-dialog').waitFor();
-    await page.getByText('确定删除这条评论？').waitFor();
-    await page.getByTestId('moment-delete-comment-dialog').getByRole('button', { name: '删除' }).click();
+    // A finger's long press on the user's comment asks, and the question stays after the lift;
+    // "取消" keeps the comment (the feed read again still has it).
+    const myComment = mine.locator('.mo-comment', { hasText: '你有沒有想我' });
+    const deleteDialog = page.getByTestId('moment-delete-comment-dialog');
+    const storedComments = async () => (await db.from('moment_comments').select('body').eq('author', 'user')).data?.length;
+    // The filters sheet has finished closing: a finger would land on its fading mask.
+    await expect.poll(() => page.locator('.adm-mask:visible').count()).toBe(0);
+    await longPress(page, myComment, {
+      whileDown: async () => {
+        await deleteDialog.getByText('确定删除这条评论？').waitFor();
+        await screenshot(page, 'moments-06b-delete-comment-down');
+      },
+    });
+    await page.waitForTimeout(500);
+    expect(await deleteDialog.isVisible()).toBe(true);
+    await screenshot(page, 'moments-06c-delete-comment-lifted');
+    await tap(page, deleteDialog.getByRole('button', { name: '取消' }));
+    await deleteDialog.waitFor({ state: 'detached' });
+    await page.getByTestId('moments-refresh').click();
+    await myComment.waitFor();
+    expect(await mine.getByTestId('moment-comment').count()).toBe(2);
+    expect(await storedComments()).toBe(1);
+    // A right click is the desktop's long press.
+    await myComment.click({ button: 'right' });
+    await deleteDialog.getByRole('button', { name: '取消' }).click();
+    await deleteDialog.waitFor({ state: 'detached' });
+    // A second finger's press and "删除" remove it.
+    await longPress(page, myComment);
+    await tap(page, deleteDialog.getByRole('button', { name: '删除' }));
     await expect.poll(() => mine.getByTestId('moment-comment').count()).toBe(1);
+    expect(await storedComments()).toBe(0);
 
     // A character post with an album photo, and one whose picture is a foreign address (shown without it).
     await jovannePost(db, uid, '有人說這張很像我', 'https://example.com/x.jpg');

@@ -2,6 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { completeOnboarding, signUpFresh } from './helpers';
+import { longPress } from './touch';
 
 const appUrl = inject('appUrl');
 
@@ -31,16 +32,6 @@ async function mouseHold(page: Page, row: Locator): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(800);
   await page.mouse.up();
-}
-
-/** A finger held still on the row for 800 ms (touch events, as a phone sends them). */
-async function touchHold(context: BrowserContext, page: Page, row: Locator): Promise<void> {
-  const box = (await row.boundingBox())!;
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
-  await page.waitForTimeout(800);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /**
@@ -127,7 +118,7 @@ describe('notification reading in settings', () => {
     expect(await titles()).toEqual(['阿哲', 'com.ss.android.lark.feishu']);
 
     // A finger held on a row does the same.
-    await touchHold(context, page, rows.nth(0));
+    await longPress(page, rows.nth(0));
     expect(await dialog.locator('.digest-dialog-text').textContent()).toBe('阿哲說明天的社團活動改到下午三點。');
     await dialog.getByRole('button', { name: '删除' }).click();
     await dialog.waitFor({ state: 'detached' });

@@ -9,6 +9,7 @@ import { closeBrowser, newPhone, screenshot } from './browser';
 import { enqueueModelReplies, modelRequests, resetModel } from './fakeModelControl';
 import { serveHarnessPages, type HarnessPages } from './harnessServer';
 import { completeOnboarding, freshEmail, signUpFresh } from './helpers';
+import { longPress, tapWhenStill } from './touch';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
@@ -43,15 +44,6 @@ async function openHarness(page: Page, extra: Record<string, string> = {}): Prom
   const q = new URLSearchParams({ backend: backendUrl, key: runtime.publishableKey, ref: runtime.projectRef, email: freshEmail('nutrition'), ...extra });
   await page.goto(pages.pageUrl('nutrition') + '?' + q.toString());
   await page.getByTestId('nutrition-harness').waitFor({ timeout: 15_000 });
-}
-
-/** A held press, as a finger would make it. */
-async function longPress(page: Page, locator: ReturnType<Page['locator']>): Promise<void> {
-  const box = (await locator.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
 }
 
 const json = (v: unknown) => JSON.stringify(v);
@@ -177,14 +169,14 @@ describe('the diet and exercise page', () => {
       await confirm.waitFor();
       expect(await confirm.innerText()).toContain('删除健康记录');
       expect(await confirm.innerText()).toContain('确定删除吗？');
-      await confirm.getByRole('button', { name: '取消' }).click();
+      await tapWhenStill(page, confirm.getByRole('button', { name: '取消' }));
       await confirm.waitFor({ state: 'detached' });
       expect(await entries.count()).toBe(3);
       await longPress(page, mealRow);
       await confirm.waitFor();
       await page.waitForTimeout(300);
       await screenshot(page, `nutrition-diet-${tag}-06-delete`);
-      await confirm.getByRole('button', { name: '删除' }).click();
+      await tapWhenStill(page, confirm.getByRole('button', { name: '删除' }));
       await expect.poll(() => entries.count(), { timeout: 10_000 }).toBe(2);
       await expect.poll(() => page.getByTestId('nutrition-bar').first().innerText()).toMatch(/热量 kcal\s*0 \/ 1755\s*0%/);
       await expect.poll(() => page.getByTestId('sugar-line').innerText()).toBe('添加糖估算：記一筆飲食後自動更新');

@@ -1,8 +1,9 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { enqueueModelReplies, resetModel } from './fakeModelControl';
 import { completeOnboarding, signUpFresh } from './helpers';
+import { longPress, tap } from './touch';
 
 const appUrl = inject('appUrl');
 
@@ -79,12 +80,21 @@ async function confirmPicker(page: Page): Promise<void> {
   await page.locator('.adm-picker-header-button:visible').first().waitFor({ state: 'detached' }).catch(() => undefined);
 }
 
-async function longPress(page: Page, selector: ReturnType<Page['locator']>): Promise<void> {
-  const box = (await selector.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.clock.runFor(700);
-  await page.mouse.up();
+/**
+ * A finger held on the alarm row: its action sheet opens under the finger and is still open,
+ * settled, after the lift.
+ */
+async function pressAlarm(page: Page, row: Locator, shot?: string): Promise<void> {
+  const sheet = page.getByTestId('alarm-actions');
+  await longPress(page, row, {
+    offset: { x: 60 },
+    whileDown: async () => {
+      await sheet.waitFor();
+      if (shot) await screenshot(page, `${shot}-down`);
+    },
+  });
+  await page.waitForTimeout(800);
+  expect(await sheet.isVisible()).toBe(true);
 }
 
 describe('place, care and alarm reminders', () => {
@@ -131,12 +141,22 @@ describe('place, care and alarm reminders', () => {
     await daily.locator('.adm-switch').click();
     await expect.poll(() => daily.locator('.adm-switch').getAttribute('aria-checked')).toBe('true');
 
-    // A new text.
-    await longPress(page, daily.getByText('07:30 · 每日'));
-    await page.getByTestId('alarm-actions').waitFor();
-    await page.waitForTimeout(300);
+    // A finger held on an alarm opens its action sheet, which stays; a tap outside dismisses it
+    // and changes nothing (the page opened again lists both alarms as they were).
+    await pressAlarm(page, daily, 'reminders-02-alarm-actions-day');
     await screenshot(page, 'reminders-02-alarm-actions-day');
-    await page.getByText('修改叫醒文案').click();
+    await tap(page, { x: 200, y: 40 });
+    await page.getByTestId('alarm-actions').waitFor({ state: 'detached' });
+    await alarmPage.getByRole('button', { name: '返回' }).click();
+    await alarmPage.waitFor({ state: 'detached' });
+    await page.evaluate(() => void (globalThis as any).__homeE2E.hub._openHealthAlarmPage());
+    await alarmPage.waitFor({ timeout: 15_000 });
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await daily.innerText()).toContain('铃声：默认+语音');
+
+    // A new text.
+    await pressAlarm(page, daily);
+    await tap(page, page.getByText('修改叫醒文案'));
     const textDialog = page.getByTestId('alarm-text-dialog');
     await textDialog.waitFor();
     await textDialog.locator('textarea:visible').fill('   ');
@@ -149,8 +169,8 @@ describe('place, care and alarm reminders', () => {
     await daily.getByText('小明起床，早課別遲到').waitFor();
 
     // A custom sound.
-    await longPress(page, daily.getByText('07:30 · 每日'));
-    await page.getByText('铃声（默认 / 自定义 / 静音震动）').click();
+    await pressAlarm(page, daily);
+    await tap(page, page.getByText('铃声（默认 / 自定义 / 静音震动）'));
     const soundDialog = page.getByTestId('alarm-sound-dialog');
     await soundDialog.waitFor();
     await soundDialog.getByText('自定义音频').click();
@@ -166,8 +186,8 @@ describe('place, care and alarm reminders', () => {
     await daily.getByText('铃声：自定义音频').waitFor();
 
     // Delete the one-off.
-    await longPress(page, rows.filter({ hasText: '08:00 · 一次性' }).getByText('08:00 · 一次性'));
-    await page.getByTestId('alarm-actions').getByText('删除').click();
+    await pressAlarm(page, rows.filter({ hasText: '08:00 · 一次性' }));
+    await tap(page, page.getByTestId('alarm-actions').getByText('删除'));
     await expect.poll(() => rows.count()).toBe(1);
     await page.waitForTimeout(300);
     await screenshot(page, 'reminders-04-alarm-list-day');

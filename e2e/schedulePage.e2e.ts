@@ -3,6 +3,7 @@ import { afterAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { enqueueModelReplies, resetModel } from './fakeModelControl';
 import { completeOnboarding, signUpFresh } from './helpers';
+import { drag, longPress, tap } from './touch';
 
 const appUrl = inject('appUrl');
 
@@ -13,21 +14,18 @@ const tool = (page: Page, label: string) => page.getByTestId('home-toolbar').get
 const schedPage = (page: Page) => page.getByTestId('schedule-page').last();
 const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).last();
 
-/** A finger drawn from right to left across the row (the rows take touch, as on a phone). */
+/** A finger drawn from right to left across the row. */
 async function swipeLeft(page: Page, row: Locator): Promise<void> {
   const b = (await row.boundingBox())!;
-  const y = Math.round(b.y + b.height / 2);
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y }] });
-  const from = b.x + b.width - 30;
-  await touch('touchStart', from);
-  for (let i = 1; i <= 10; i++) {
-    await touch('touchMove', from - i * 20);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', from - 200);
-  await cdp.detach();
+  await drag(page, { x: b.x + b.width - 30, y: b.y + b.height / 2 }, { dx: -200, dy: 0 }, { steps: 10, ms: 160 });
+}
+
+/** Back to the home screen and into the schedule page again: the lists are read anew. */
+async function reopen(page: Page): Promise<void> {
+  await back(page).click();
+  await schedPage(page).waitFor({ state: 'detached' });
+  await tool(page, '日程').click();
+  await schedPage(page).waitFor({ timeout: 15_000 });
 }
 
 async function addCourse(page: Page, name: string, oneOff: boolean): Promise<void> {
@@ -56,25 +54,56 @@ describe('schedule page', () => {
     await completeOnboarding(page, '小明');
     await page.locator('.app-snackbar').waitFor({ state: 'detached', timeout: 10_000 });
 
-    // A to-do of today, from the task hub.
-    await enqueueModelReplies('記下啦。');
+    // Two to-dos of today, from the task hub.
     await tool(page, '待办').click();
     await page.getByTestId('task-hub-page').waitFor({ timeout: 15_000 });
-    await page.getByTestId('task-hub-page').getByRole('button', { name: '新增', exact: true }).click();
-    await page.getByTestId('add-note-dialog').locator('textarea').fill('交作業');
-    await page.getByTestId('add-note-dialog').getByRole('button', { name: '保存' }).click();
-    await page.getByTestId('note-card').getByText('交作業').waitFor({ timeout: 10_000 });
+    for (const title of ['交作業', '買牛奶']) {
+      await enqueueModelReplies('記下啦。');
+      await page.getByTestId('task-hub-page').getByRole('button', { name: '新增', exact: true }).click();
+      await page.getByTestId('add-note-dialog').locator('textarea').fill(title);
+      await page.getByTestId('add-note-dialog').getByRole('button', { name: '保存' }).click();
+      await page.getByTestId('add-note-dialog').waitFor({ state: 'detached' });
+      await page.getByTestId('note-card').getByText(title).waitFor({ timeout: 10_000 });
+    }
     await back(page).click();
     await page.getByTestId('task-hub-page').waitFor({ state: 'detached' });
 
     await tool(page, '日程').click();
     await page.getByTestId('home-bubble').getByText('看看我們今天要一起去做的事吧(｡•̀ᴗ•̀｡)').waitFor({ state: 'attached' });
     await schedPage(page).waitFor({ timeout: 15_000 });
-    const task = schedPage(page).getByTestId('sched-task');
+    const task = schedPage(page).getByTestId('sched-task').filter({ hasText: '交作業' });
     await task.getByText('今日 · 待办').waitFor({ timeout: 10_000 });
+    const milk = schedPage(page).getByTestId('sched-task').filter({ hasText: '買牛奶' });
+    await milk.waitFor();
     expect(await schedPage(page).getByTestId('sched-chips').count()).toBe(0);
     await page.waitForTimeout(400);
     await screenshot(page, 'sched-01-page-day');
+
+    // A finger held on a task asks, and the question stays after the lift; "取消" keeps the
+    // task (the page opened again still lists it), "删除" removes it.
+    const confirm = page.locator('.adm-dialog');
+    const pressMilk = (shot: string) =>
+      longPress(page, milk.locator('.sched-title'), {
+        whileDown: async () => {
+          await confirm.getByText('确定删除吗？').waitFor();
+          await screenshot(page, `${shot}-down`);
+        },
+      });
+    await pressMilk('sched-01b-press-delete');
+    await page.waitForTimeout(500);
+    // (The dialog's root has no box of its own; its text shows whether it is up.)
+    expect(await confirm.getByText('确定删除吗？').isVisible()).toBe(true);
+    await screenshot(page, 'sched-01b-press-delete-lifted');
+    await tap(page, confirm.getByRole('button', { name: '取消' }));
+    await confirm.waitFor({ state: 'detached' });
+    await reopen(page);
+    await milk.waitFor({ timeout: 10_000 });
+    await pressMilk('sched-01c-press-delete-again');
+    await tap(page, confirm.getByRole('button', { name: '删除' }));
+    await milk.waitFor({ state: 'detached', timeout: 10_000 });
+    await reopen(page);
+    await task.waitFor({ timeout: 10_000 });
+    expect(await schedPage(page).getByTestId('sched-task').count()).toBe(1);
 
     await addCourse(page, '高數', false);
     await schedPage(page).getByTestId('sched-chips').getByText('高數 08:00-09:40').waitFor({ timeout: 10_000 });
@@ -93,17 +122,16 @@ describe('schedule page', () => {
 
     // A swipe asks; a tap outside answers no and the row slides back; "删除" removes it.
     await swipeLeft(page, weekly);
-    const confirm = page.locator('.adm-dialog');
     await confirm.getByText('确定从日程表删除吗？').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'sched-05-swipe-confirm');
-    await page.mouse.click(20, 880);
+    await tap(page, { x: 20, y: 880 });
     await confirm.waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
     expect(await weekly.count()).toBe(1);
     await screenshot(page, 'sched-06-slid-back');
     await swipeLeft(page, weekly);
-    await confirm.getByRole('button', { name: '删除' }).click();
+    await tap(page, confirm.getByRole('button', { name: '删除' }));
     await weekly.waitFor({ state: 'detached', timeout: 10_000 });
     await schedPage(page).getByTestId('sched-chips').waitFor({ state: 'detached', timeout: 10_000 });
 

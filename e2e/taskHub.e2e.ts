@@ -3,6 +3,7 @@ import { afterAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { enqueueModelReplies, resetModel } from './fakeModelControl';
 import { completeOnboarding, signUpFresh } from './helpers';
+import { longPress, tap, tapWhenStill } from './touch';
 
 const appUrl = inject('appUrl');
 
@@ -108,19 +109,13 @@ describe('task hub', () => {
 
     // A long press links the note to the focus timer, a second one unlinks it.
     const noteCard = hubPage(page).getByTestId('note-card').first();
-    const box = (await noteCard.boundingBox())!;
-    const longPress = async () => {
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 10);
-      await page.mouse.down();
-      await page.clock.runFor(700);
-      await page.mouse.up();
-    };
-    await longPress();
+    const hold = () => longPress(page, noteCard, { offset: { y: 40 } });
+    await hold();
     await noteCard.getByText('已关联专注').waitFor({ timeout: 5000 });
     await page.waitForTimeout(200);
     await screenshot(page, 'hub-07-linked-note');
     expect(await page.getByTestId('note-dialog').count()).toBe(0);
-    await longPress();
+    await hold();
     await noteCard.getByText('已关联专注').waitFor({ state: 'detached' });
 
     // Habits and a coupon; the second check-in of the day completes it.
@@ -155,11 +150,12 @@ describe('task hub', () => {
     // The note's dialog: "标记完成".
     await enqueueModelReplies('好耶。', '牛奶買到了嗎？');
     await hubPage(page).getByTestId('note-card').first().scrollIntoViewIfNeeded();
-    await hubPage(page).getByTestId('note-card').first().click();
+    // A finger's tap (not a long press) opens it.
+    await tap(page, hubPage(page).getByTestId('note-card').first(), { y: 40 });
     await page.getByTestId('note-dialog').getByText('待办详情').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'hub-09-note-dialog');
-    await page.getByTestId('note-dialog').getByRole('button', { name: '标记完成' }).click();
+    await tapWhenStill(page, page.getByTestId('note-dialog').getByRole('button', { name: '标记完成' }));
     await hubPage(page).getByText('暂无待办/备忘').waitFor({ timeout: 10_000 });
     await context.close();
   });
@@ -196,11 +192,11 @@ describe('task hub', () => {
     expect(await page.getByTestId('task-stepper').count()).toBe(0);
     await page.waitForTimeout(400);
     await screenshot(page, 'hub-10-night');
-    await hubPage(page).getByTestId('note-card').click();
+    await tap(page, hubPage(page).getByTestId('note-card'), { y: 40 });
     await page.getByTestId('note-dialog').getByText('备忘详情').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'hub-11-night-note');
-    await page.getByTestId('note-dialog').getByRole('button', { name: '删除' }).click();
+    await tapWhenStill(page, page.getByTestId('note-dialog').getByRole('button', { name: '删除' }));
     await hubPage(page).getByText('暂无待办/备忘').waitFor({ timeout: 10_000 });
     await context.close();
   });

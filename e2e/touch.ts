@@ -121,3 +121,20 @@ export async function fingers(page: Page, from: Point[], to: Point[], opts: { st
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
+
+/**
+ * A tap on an element that may still be moving (a sheet sliding in): waits until its box has
+ * stayed put over two looks 50 ms apart, then taps its centre.
+ */
+export async function tapWhenStill(page: Page, target: Locator): Promise<void> {
+  await target.waitFor();
+  let last = '';
+  for (let i = 0; i < 60; i++) {
+    await target.scrollIntoViewIfNeeded();
+    const box = JSON.stringify(await target.boundingBox());
+    if (box === last) break;
+    last = box;
+    await page.waitForTimeout(50);
+  }
+  await tap(page, target);
+}

@@ -8,7 +8,7 @@ import { NutritionDashboardPanel } from './NutritionDashboardPanel';
 import { targetsOf } from './nutrition';
 import { entrySubtitle, entryTitle, sugarLine } from './dietPageText';
 import type { HealthLogItem } from './records';
-import { useLongPress } from './useLongPress';
+import { useLongPress } from '../ui/useLongPress';
 
 const t = (s: string) => ScriptDisplay.text(s);
 

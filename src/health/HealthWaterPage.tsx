@@ -6,7 +6,7 @@ import type { HealthFeature } from '../home/features/health';
 import { askCustomWaterMl, confirmHealthDelete } from './healthDialogs';
 import { pushHealthPage } from './HealthPageFrame';
 import type { WaterLogItem } from './records';
-import { useLongPress } from './useLongPress';
+import { useLongPress } from '../ui/useLongPress';
 
 function TotalLine({ f }: { f: HealthFeature }) {
   const total = useListenable(f._waterTodayNotifier).value;

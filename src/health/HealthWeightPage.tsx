@@ -6,7 +6,7 @@ import type { HealthFeature } from '../home/features/health';
 import { confirmHealthDelete } from './healthDialogs';
 import { pushHealthPage } from './HealthPageFrame';
 import type { WeightLogItem } from './records';
-import { useLongPress } from './useLongPress';
+import { useLongPress } from '../ui/useLongPress';
 
 export const kWeightPageListMax = 12;
 

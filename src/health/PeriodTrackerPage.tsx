@@ -25,7 +25,7 @@ import {
   upcomingItems,
 } from './periodCalendar';
 import { askPeriodSettings, pickPeriodDay } from './periodDialogs';
-import { useLongPress } from './useLongPress';
+import { useLongPress } from '../ui/useLongPress';
 import './health.css';
 
 const t = (s: string) => ScriptDisplay.text(s);

@@ -1,44 +1,16 @@
-import { useRef } from 'react';
 import { Popover } from 'antd-mobile';
 import { HeartFill, HeartOutline, MessageOutline, MoreOutline } from 'antd-mobile-icons';
 import type { _HomePageState } from '../home/homePageState';
 import { ScriptDisplay } from '../language/displayScript';
-import { getClock, type TimerHandle } from '../platform/clock';
 import { showSnackBar } from '../services/snackbar';
 import { PhoneShellTheme } from '../phone/shell/phoneShellTheme';
+import { useLongPress } from '../ui/useLongPress';
 import { deleteMoment, deleteMomentComment, momentAuthorLabel, sendMomentComment, toggleMomentLike, userLikedMoment, type Rebuild } from './momentActions';
 import { askMomentComment, confirmDeleteComment } from './momentDialogs';
 import { MomentImage, openMomentImageViewer } from './MomentImage';
 import { kMomentAuthorJovanne, kMomentAuthorUser, momentText, type MomentRow } from './momentRows';
 
 const t = (s: string) => ScriptDisplay.text(s);
-const kLongPressMs = 500;
-
-/** Calls `onLongPress` after the finger has rested 500 ms (a right click too). */
-function useLongPress(onLongPress: () => void) {
-  const timer = useRef<TimerHandle | null>(null);
-  const cancel = () => {
-    getClock().clear(timer.current);
-    timer.current = null;
-  };
-  return {
-    onPointerDown: () => {
-      cancel();
-      timer.current = getClock().setTimeout(() => {
-        timer.current = null;
-        onLongPress();
-      }, kLongPressMs);
-    },
-    onPointerUp: cancel,
-    onPointerLeave: cancel,
-    onPointerCancel: cancel,
-    onContextMenu: (e: React.MouseEvent) => {
-      e.preventDefault();
-      cancel();
-      onLongPress();
-    },
-  };
-}
 
 function CommentLine({ hub, comment, starry, rebuild }: { hub: _HomePageState; comment: MomentRow; starry: boolean; rebuild: Rebuild }) {
   const byJovanne = momentText(comment.author) === kMomentAuthorJovanne;

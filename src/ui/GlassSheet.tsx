@@ -4,6 +4,7 @@ import { ScriptDisplay } from '../language/displayScript';
 import { ScriptBuilder } from '../language/ScriptBuilder';
 import { HomeIcon } from './icons';
 import { presentModal } from './modalRoute';
+import { takesPressesWhenShown } from './sheetPresses';
 import './GlassSheet.css';
 
 /** Closes the sheet the view is in (its route); set by `showGlassSheet`. */
@@ -72,11 +73,8 @@ export function showGlassSheet(req: GlassSheetRequest): Promise<void> {
       visible={visible}
       position="bottom"
       className="glass-sheet-popup"
-      // The popup ignores presses on its body until the slide-in has settled exactly (some
-      // 650 ms), so a press in that time fell through to the mask: a long press did nothing
-      // and its release closed the sheet. The shown sheet takes presses at once; a closing
-      // one still lets them through.
-      bodyClassName={visible ? 'glass-sheet-shown' : undefined}
+      // A press during the slide-in must reach the sheet, not the mask behind it.
+      bodyClassName={takesPressesWhenShown(visible)}
       bodyStyle={{ background: 'transparent' }}
       maskStyle={{ background: 'rgba(20, 10, 20, 0.32)' }}
       onMaskClick={() => close()}

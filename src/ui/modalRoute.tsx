@@ -1,9 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ConfigProvider } from 'antd-mobile';
 import { localeForScript } from '../app/locale';
 import { ScriptPreference } from '../language/displayScript';
 import { useListenable } from '../services/useListenable';
+import './sheetPresses';
 
 /** What a modal's view gets: whether it is shown, how to close it, and the end of its closing animation. */
 export interface ModalControl<T> {
@@ -83,6 +84,10 @@ export function presentModal<T = void>(render: (control: ModalControl<T>) => Rea
       hide = () => setVisible(false);
       setVisible(true);
     }, []);
+    // A centred popup in the route takes presses as soon as it is shown (sheetPresses.css).
+    useLayoutEffect(() => {
+      container.toggleAttribute('data-modal-shown', visible);
+    }, [visible]);
     return (
       <ConfigProvider locale={localeForScript(ScriptPreference.instance.simplified)}>
         {render({ visible, close: route.close, afterClose: remove })}

@@ -6,8 +6,9 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Button, Popup, TextArea } from 'antd-mobile';
 import { CloseOutline, SmileOutline } from 'antd-mobile-icons';
 import { assetUrl } from '../../app/assetUrl';
-import { getClock, type TimerHandle } from '../../platform/clock';
 import { ScriptDisplay } from '../../language/displayScript';
+import { takesPressesWhenShown } from '../../ui/sheetPresses';
+import { useLongPress } from '../../ui/useLongPress';
 import {
   kChatComposerCollapse,
   kChatComposerDone,
@@ -43,7 +44,7 @@ export function PendingImageStrip({ png, disabled, onRemove }: { png: Uint8Array
 /** `_wxGrowingTextField`: one line at first, growing to a third of the screen, then scrolling. */
 export function GrowingTextField({ value, onChange, onLongPress }: { value: string; onChange: (v: string) => void; onLongPress: () => void }) {
   const ref = useRef<HTMLTextAreaElement | null>(null);
-  const press = useRef<{ timer: TimerHandle | null; x: number; y: number; fired: boolean }>({ timer: null, x: 0, y: 0, fired: false });
+  const press = useLongPress(onLongPress, { contextMenu: 'native' });
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -52,10 +53,6 @@ export function GrowingTextField({ value, onChange, onLongPress }: { value: stri
     el.style.height = Math.min(el.scrollHeight + 2, max) + 'px';
     el.style.overflowY = el.scrollHeight + 2 > max ? 'auto' : 'hidden';
   }, [value]);
-  const cancel = () => {
-    getClock().clear(press.current.timer);
-    press.current.timer = null;
-  };
   return (
     <textarea
       ref={ref}
@@ -66,27 +63,7 @@ export function GrowingTextField({ value, onChange, onLongPress }: { value: stri
       enterKeyHint="enter"
       data-testid="chat-input"
       onChange={(e) => onChange(e.target.value)}
-      onPointerDown={(e) => {
-        cancel();
-        press.current = {
-          x: e.clientX,
-          y: e.clientY,
-          fired: false,
-          timer: getClock().setTimeout(() => {
-            press.current.fired = true;
-            press.current.timer = null;
-            onLongPress();
-          }, 550),
-        };
-      }}
-      onPointerMove={(e) => {
-        if (Math.abs(e.clientX - press.current.x) > 8 || Math.abs(e.clientY - press.current.y) > 8) cancel();
-      }}
-      onPointerUp={cancel}
-      onPointerCancel={cancel}
-      onContextMenu={(e) => {
-        if (press.current.fired) e.preventDefault();
-      }}
+      {...press}
     />
   );
 }
@@ -107,7 +84,8 @@ export function BigComposerSheet({ initial, onClose, onDone }: { initial: string
       visible={initial !== null}
       onMaskClick={onClose}
       destroyOnClose
-      bodyClassName="pc-sheet pc-composer"
+      // Opened by a long press: the finger's next press must reach the sheet during its slide-in.
+      bodyClassName={takesPressesWhenShown(initial !== null, 'pc-sheet pc-composer')}
       bodyStyle={{ height: '88vh', transform: drag > 0 ? `translateY(${drag}px)` : undefined }}
     >
       <div

@@ -4,7 +4,7 @@ import { DeleteOutline, EditSOutline, SoundOutline } from 'antd-mobile-icons';
 import { ScriptDisplay } from '../../language/displayScript';
 import { ScriptBuilder } from '../../language/ScriptBuilder';
 import { useListenable } from '../../services/useListenable';
-import { useLongPress } from '../../health/useLongPress';
+import { useLongPress } from '../../ui/useLongPress';
 import { showGlassSheet } from '../../ui/GlassSheet';
 import { pushHealthPageFrame } from '../../health/HealthPageFrame';
 import type { _HomePageState } from '../../home/homePageState';

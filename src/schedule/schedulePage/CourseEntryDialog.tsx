@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { Button, CenterPopup, DatePicker, Dialog, Input, Picker, Switch } from 'antd-mobile';
+import { Button, CenterPopup, DatePicker, Input, Picker, Switch } from 'antd-mobile';
 import { ScriptDisplay } from '../../language/displayScript';
 import { ScriptBuilder } from '../../language/ScriptBuilder';
 import { _dayKeyLocal } from '../../services/time';
+import { confirmDialog } from '../../ui/confirmDialog';
 import { presentModal } from '../../ui/modalRoute';
 import type { TimeOfDay } from '../../theme/sleepTheme';
 import {
@@ -128,5 +129,5 @@ export async function presentCourseEntryDialog(initial: CourseForm): Promise<Cou
 
 /** "删除" answers yes; "取消" and a tap outside answer no. */
 export async function confirmDelete(title: string, text: string): Promise<boolean> {
-  return Dialog.confirm({ title: t(title), content: t(text), cancelText: t('取消'), confirmText: t('删除'), closeOnMaskClick: true });
+  return confirmDialog({ title: t(title), content: t(text), cancelText: t('取消'), confirmText: t('删除'), closeOnMaskClick: true });
 }

@@ -10,7 +10,7 @@ import type { _HomePageState } from '../../home/homePageState';
 import { _ScheduleCalendarSection } from '../calendar/ScheduleCalendarSection';
 import type { CourseSchedule } from '../courseSchedule';
 import type { TaskItem } from '../taskItem';
-import { useLongPress } from '../taskHub/useLongPress';
+import { useLongPress } from '../../ui/useLongPress';
 import { courseChip, courseSubtitle, ScheduleActions, taskSubtitle, weekdayName } from './courseEntry';
 import './schedulePage.css';
 
@@ -21,7 +21,7 @@ const kNoStore = new ChangeNotifier();
 function SwipeRow({ children, onSwipe, onLongPress }: { children: ReactNode; onSwipe: () => Promise<boolean>; onLongPress: () => void }) {
   const ref = useRef<SwipeActionRef>(null);
   const [gone, setGone] = useState(false);
-  const press = useLongPress(onLongPress);
+  const press = useLongPress(onLongPress, { contextMenu: 'suppress' });
   if (gone) return null;
   return (
     <SwipeAction

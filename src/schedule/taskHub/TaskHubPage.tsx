@@ -10,7 +10,7 @@ import { TaskKind, type TaskItem } from '../taskItem';
 import { habitId, habitTitle, _TaskHubFullPageState } from './habits';
 import { askHabitName, askRewardName } from './taskHubDialogs';
 import { ddlItems, ddlSubtitle, kFocusLinkHint, kNightDdlLine, kTaskHubTitle, noteItems, openNote, toggleFocusLink } from './taskHub';
-import { useLongPress } from './useLongPress';
+import { useLongPress } from '../../ui/useLongPress';
 import './taskHub.css';
 
 const t = (s: string) => ScriptDisplay.text(s);
@@ -79,10 +79,7 @@ export function _buildDdlSection(hub: _HomePageState): ReactNode {
 function NoteCard({ hub, task }: { hub: _HomePageState; task: TaskItem }) {
   const linked = hub._focusTaskId === task.id;
   const memo = task.kind === TaskKind.memo;
-  const press = useLongPress(
-    () => toggleFocusLink(hub, task),
-    () => void openNote(hub, task),
-  );
+  const press = useLongPress(() => toggleFocusLink(hub, task), { onTap: () => void openNote(hub, task), contextMenu: 'suppress' });
   return (
     <div className={'hub-note' + (memo ? ' memo' : ' todo') + (linked ? ' linked' : '')} data-testid="note-card" {...press}>
       <div className="hub-note-top">
