@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { startReaderHarness } from './reader-harness/serveReaderHarness';
-import { tap } from './touch';
+import { drag, tap, touchDown, touchMove, touchUp } from './touch';
 
 let harness: Awaited<ReturnType<typeof startReaderHarness>>;
 beforeAll(async () => {
@@ -46,19 +46,20 @@ const hooks = <T, A = undefined>(page: Page, fn: (r: ReaderHooks, arg: A) => T |
 const currentPageNumber = (page: Page) => page.getByTestId('reader-current-page').locator('.reader-page-number').innerText();
 const pageText = (page: Page) => page.getByTestId('reader-page-text').innerText();
 
-/** A horizontal swipe by touch, as a finger would make it. */
+/**
+ * A horizontal swipe by finger that comes to rest before it lifts: lifted while still moving,
+ * the browser flings, and the next tap only stops the fling instead of clicking.
+ */
 async function swipe(page: Page, fromX: number, toX: number, y = 450) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
-  for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * i) / 6, y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await drag(page, { x: fromX, y }, { x: toX, y }, { steps: 6, ms: 120, hold: true });
+  await page.waitForTimeout(150);
+  await touchUp(page);
   await page.waitForTimeout(400);
 }
 
 async function showBars(page: Page) {
   if (await page.getByTestId('reader-top-bar').isVisible()) return;
-  await page.mouse.click(206, 420);
+  await tap(page, { x: 206, y: 420 });
   await page.getByTestId('reader-top-bar').waitFor();
 }
 
@@ -235,7 +236,7 @@ describe('the reader page', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'reader-04-settings-paged');
     expect((await hooks(page, (h) => h.prefs())).turnMode).toBe('horizontal');
-    await page.mouse.click(206, 120);
+    await tap(page, { x: 206, y: 120 });
     await page.waitForTimeout(400);
     // the chapter kept: the page shown is the bookmarked chapter's
     await page.getByTestId('reader-top-bar').getByRole('button', { name: '去掉书签' }).waitFor();
@@ -288,19 +289,23 @@ describe('the reader page', () => {
     const box = (await slider.boundingBox())!;
     const thumb = page.getByTestId('reader-settings-sheet').locator('.adm-slider-thumb').first();
     const t = (await thumb.boundingBox())!;
-    await page.mouse.move(t.x + t.width / 2, t.y + t.height / 2);
-    await page.mouse.down();
-    // out and back in one drag, ending where 19.6 lies: 40 % of the 14 to 28 track
-    await page.mouse.move(box.x + box.width * 0.8, t.y + t.height / 2, { steps: 10 });
-    await page.mouse.move(box.x + box.width * 0.4, t.y + t.height / 2, { steps: 10 });
-    await page.mouse.up();
+    const y = t.y + t.height / 2;
+    const from = await touchDown(page, { x: t.x + t.width / 2, y });
+    // out and back in one drag by finger, ending where 19.6 lies: 40 % of the 14 to 28 track
+    const path = [...Array(10)].map((_, i) => from.x + ((box.x + box.width * 0.8 - from.x) * (i + 1)) / 10);
+    const back = [...Array(10)].map((_, i) => box.x + box.width * 0.8 - (box.width * 0.4 * (i + 1)) / 10);
+    for (const x of [...path, ...back]) {
+      await touchMove(page, { x, y });
+      await page.waitForTimeout(16);
+    }
+    await touchUp(page);
     await page.waitForTimeout(300);
     const label = await page.getByTestId('reader-settings-sheet').innerText();
     const stored = (await hooks(page, (h) => h.prefs())).fontSize as number;
     expect(Math.abs(stored - 19.6)).toBeLessThan(0.06);
     expect(label).toContain('字号 20');
     await screenshot(page, 'reader-07-size-sheet');
-    await page.mouse.click(206, 100);
+    await tap(page, { x: 206, y: 100 });
     await page.getByTestId('reader-current-page').waitFor();
     await page.waitForTimeout(400);
     const afterSize = await pageText(page);
@@ -354,7 +359,7 @@ describe('the reader page', () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'reader-11-night-settings');
     await page.getByRole('button', { name: '上下连续滑' }).click();
-    await page.mouse.click(206, 100);
+    await tap(page, { x: 206, y: 100 });
     await page.getByTestId('reader-scroll').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'reader-12-night-scroll');
