@@ -277,7 +277,7 @@ export class AuthService {
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email) throw new AuthError(400, 'validation_failed', 'missing email or phone');
     // No stored password is longer (sign-up refuses them), and hashing a huge one stalls every caller.
-    if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) throw invalidCredentials();
+    if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) throw passwordTooLong();
     const user = await this.findUser('email', email);
     if (!user) {
       await burnPasswordCheck(password);
@@ -425,6 +425,10 @@ export class AuthService {
   }
 }
 
+function passwordTooLong(status = 400) {
+  return new AuthError(status, 'validation_failed', 'Password cannot be longer than 72 characters');
+}
+
 function invalidCredentials() {
   return new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
 }
@@ -435,9 +439,7 @@ function checkPasswordStrength(password: string) {
       weak_password: { reasons: ['length'] },
     });
   }
-  if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) {
-    throw new AuthError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
-  }
+  if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) throw passwordTooLong(422);
 }
 
 function obfuscatedUser(email: string): Record<string, unknown> {
