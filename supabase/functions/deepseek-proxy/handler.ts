@@ -40,7 +40,10 @@ export const RATE_LIMITED_MESSAGE = '請求過於頻繁（429），請稍等再�
 /** The upstream body: the allowed fields only, `max_tokens` capped, the server's model, no streaming. */
 export function upstreamRequest(body: Record<string, unknown>, model: string): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const field of FORWARDED_FIELDS) if (body[field] !== undefined) out[field] = body[field];
+  // In the app's own member order.
+  for (const [field, value] of Object.entries(body)) {
+    if ((FORWARDED_FIELDS as readonly string[]).includes(field) && value !== undefined) out[field] = value;
+  }
   if (typeof out.max_tokens === 'number' && Number.isFinite(out.max_tokens)) {
     out.max_tokens = Math.min(Math.max(1, Math.floor(out.max_tokens)), MAX_TOKENS_CAP);
   } else if (out.max_tokens !== undefined) {
