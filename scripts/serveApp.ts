@@ -48,7 +48,7 @@ export function inlineScriptHashes(html: string): string[] {
 /**
  * The app's policy: its own scripts (and the shell's inline splash script) only, inline styles
  * (the app injects style elements and style attributes), connections to itself and the backend,
- * and no framing by other sites.
+ * pictures from itself and the backend, and no framing by other sites.
  */
 export function contentSecurityPolicy(opts: { shellHtml: string | null; runtimeConfig?: RuntimeConfig; connectTo?: string[] }): string {
   const connect = new Set([
@@ -57,12 +57,14 @@ export function contentSecurityPolicy(opts: { shellHtml: string | null; runtimeC
     ...withSocketForm(opts.runtimeConfig?.gatewayUrl),
     ...(opts.connectTo ?? []).flatMap(withSocketForm),
   ]);
+  // Chat pictures are shown straight from the backend's signed links.
+  const images = new Set(["'self'", 'data:', 'blob:', ...[...connect].filter((s) => /^https?:/.test(s))]);
   return [
     "default-src 'self'",
     `script-src ${["'self'", ...(opts.shellHtml ? inlineScriptHashes(opts.shellHtml) : [])].join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
     `connect-src ${[...connect].join(' ')}`,
-    "img-src 'self' data: blob:",
+    `img-src ${[...images].join(' ')}`,
     "font-src 'self' data:",
     "worker-src 'self'",
     "frame-src 'self'",
