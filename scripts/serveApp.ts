@@ -65,6 +65,8 @@ export function contentSecurityPolicy(opts: { shellHtml: string | null; runtimeC
     "style-src 'self' 'unsafe-inline'",
     `connect-src ${[...connect].join(' ')}`,
     `img-src ${[...images].join(' ')}`,
+    // An alarm's own sound is a file the user picked, played from a blob address.
+    "media-src 'self' data: blob:",
     "font-src 'self' data:",
     "worker-src 'self'",
     "frame-src 'self'",

@@ -380,7 +380,7 @@ const kAttacks: [string, () => Promise<void>][] = [
         expect(res.headers.get('content-security-policy')).toBe(
           `default-src 'self'; script-src 'self' 'sha256-${hash}'; style-src 'self' 'unsafe-inline'; ` +
             `connect-src 'self' http://127.0.0.1:54321 ws://127.0.0.1:54321 https://gw.example wss://gw.example; ` +
-            `img-src 'self' data: blob: http://127.0.0.1:54321 https://gw.example; font-src 'self' data:; worker-src 'self'; frame-src 'self'; frame-ancestors 'self'`,
+            `img-src 'self' data: blob: http://127.0.0.1:54321 https://gw.example; media-src 'self' data: blob:; font-src 'self' data:; worker-src 'self'; frame-src 'self'; frame-ancestors 'self'`,
         );
         expect(res.headers.get('x-content-type-options')).toBe('nosniff');
         expect(res.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
