@@ -9,6 +9,7 @@ import { createInterface } from 'node:readline';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend } from '../server/index';
 import { signedInClient } from '../server/testing/clients';
+import { kTestLimits } from '../server/testing/limits';
 
 const CONCURRENT = 32;
 const LOAD_PROCESSES = 4;
@@ -108,7 +109,8 @@ async function concurrentLoad(url: string, key: string) {
 
 async function main() {
   const startupMs = await measureStartup();
-  const backend = await startLocalBackend();
+  // The load clients sign up and ask from one address: the per-client limits would stop them.
+  const backend = await startLocalBackend({ limits: kTestLimits });
   try {
     const [one, listener] = await seededUsers(backend, 2, 'bench');
 

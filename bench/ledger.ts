@@ -10,6 +10,7 @@ import { closeBrowser, newPhone } from '../e2e/browser';
 import { completeOnboarding, signUpFresh } from '../e2e/helpers';
 import { startAppServer } from '../scripts/serveApp';
 import { startLocalBackend } from '../server/index';
+import { kTestLimits } from '../server/testing/limits';
 
 const root = join(import.meta.dirname, '..');
 const kSwitches = 15;
@@ -25,7 +26,7 @@ if (!process.argv.includes('--no-build')) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-ledger-'));
-const backend = await startLocalBackend({ port: 0, dataDir });
+const backend = await startLocalBackend({ port: 0, dataDir, allowedOrigins: ['*'], limits: kTestLimits });
 const app = await startAppServer({
   distDir: join(root, 'dist'),
   port: 0,

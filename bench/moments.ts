@@ -13,6 +13,7 @@ import { completeOnboarding, signUpFresh } from '../e2e/helpers';
 import { startAppServer } from '../scripts/serveApp';
 import { startFakeModel } from '../server/testing/fakeModel';
 import { startLocalBackend } from '../server/index';
+import { kTestLimits } from '../server/testing/limits';
 import { _HomePageState } from '../src/home/homePageState';
 import { setPreferences } from '../src/platform/preferences';
 import { MemoryPreferenceStore } from '../src/platform/preferences.memory';
@@ -33,7 +34,7 @@ function median(xs: number[]): number {
 if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first.');
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-moments-'));
 const model = await startFakeModel();
-const backend = await startLocalBackend({ port: 0, dataDir, llmBaseUrl: model.url, llmApiKey: 'bench-key' });
+const backend = await startLocalBackend({ port: 0, dataDir, llmBaseUrl: model.url, llmApiKey: 'bench-key', allowedOrigins: ['*'], limits: kTestLimits });
 const runtimeConfig = { backendUrl: backend.url, gatewayUrl: `${backend.url}/backend`, publishableKey: backend.publishableKey, projectRef: backend.projectRef };
 const app = await startAppServer({ distDir: join(root, 'dist'), port: 0, runtimeConfig });
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });

@@ -18,6 +18,7 @@ import { closeBrowser, newPhone } from '../e2e/browser';
 import { completeOnboarding, signUpFresh } from '../e2e/helpers';
 import { startAppServer } from '../scripts/serveApp';
 import { startLocalBackend } from '../server/index';
+import { kTestLimits } from '../server/testing/limits';
 
 const kRuns = 3;
 const kSplashMs = 1850;
@@ -110,7 +111,7 @@ async function measureStart(
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-start-'));
-const backend = await startLocalBackend({ port: 0, dataDir });
+const backend = await startLocalBackend({ port: 0, dataDir, allowedOrigins: ['*'], limits: kTestLimits });
 const app = await startAppServer({
   distDir: join(root, 'dist'),
   port: 0,

@@ -47,6 +47,40 @@ export async function closeBrowser(): Promise<void> {
   browser = null;
 }
 
+export interface CspViolation {
+  page: string;
+  directive: string;
+  blocked: string;
+  source: string;
+  line: number;
+  sample: string;
+}
+
+const cspViolations: CspViolation[] = [];
+
+/** Violations of the pages' Content-Security-Policy reported since the last call. */
+export function takeCspViolations(): CspViolation[] {
+  return cspViolations.splice(0);
+}
+
+/** Collects every frame's `securitypolicyviolation` events of the context (see takeCspViolations). */
+export async function watchCsp(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__reportCspViolation', ({ frame }, v: Omit<CspViolation, 'page'>) => {
+    cspViolations.push({ page: frame.url(), ...v });
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as unknown as { __reportCspViolation(v: unknown): void }).__reportCspViolation({
+        directive: e.effectiveDirective || e.violatedDirective,
+        blocked: e.blockedURI,
+        source: e.sourceFile,
+        line: e.lineNumber,
+        sample: e.sample,
+      });
+    });
+  });
+}
+
 export async function newPhone(timezoneId = 'Asia/Hong_Kong'): Promise<{ context: BrowserContext; page: Page }> {
   const b = await launchBrowser();
   const context = await b.newContext({
@@ -57,6 +91,7 @@ export async function newPhone(timezoneId = 'Asia/Hong_Kong'): Promise<{ context
     locale: 'zh-CN',
     timezoneId,
   });
+  await watchCsp(context);
   const page = await context.newPage();
   return { context, page };
 }

@@ -21,7 +21,16 @@ export default async function setup(project: TestProject) {
   const { startFakeModel } = await import('../server/testing/fakeModel');
   const model = await startFakeModel();
   const { startLocalBackend } = await import('../server/index');
-  const backend = await startLocalBackend({ port: 0, dataDir, llmBaseUrl: model.url, llmApiKey: 'test-key-for-the-scripted-model' });
+  const { kTestLimits } = await import('../server/testing/limits');
+  // Harness pages on servers of their own talk to this backend too: every origin may.
+  const backend = await startLocalBackend({
+    port: 0,
+    dataDir,
+    llmBaseUrl: model.url,
+    llmApiKey: 'test-key-for-the-scripted-model',
+    limits: kTestLimits,
+    allowedOrigins: ['*'],
+  });
   const app = await startAppServer({
     distDir: join(root, 'dist'),
     port: 0,

@@ -13,7 +13,8 @@ export interface HarnessPages {
   close(): Promise<void>;
 }
 
-export async function serveHarnessPages(dir: string, entries: Record<string, string>): Promise<HarnessPages> {
+/** `connectTo`: addresses the pages are told to talk to (a backend), beside their own server. */
+export async function serveHarnessPages(dir: string, entries: Record<string, string>, connectTo: string[] = []): Promise<HarnessPages> {
   const root = join(import.meta.dirname, '..');
   const outDir = mkdtempSync(join(tmpdir(), 'harness-'));
   const input = Object.fromEntries(Object.entries(entries).map(([name, html]) => [name, join(dir, html)]));
@@ -25,7 +26,7 @@ export async function serveHarnessPages(dir: string, entries: Record<string, str
     plugins: [react()],
     build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input } },
   });
-  const server = await startAppServer({ distDir: outDir, port: 0 });
+  const server = await startAppServer({ distDir: outDir, port: 0, connectTo });
   return {
     pageUrl: (name) => `${server.url}/${entries[name]}`,
     close: async () => {

@@ -18,7 +18,7 @@ let publishableKey: string;
 beforeAll(async () => {
   const js = await (await fetch(`${appUrl}/runtime-config.js`)).text();
   publishableKey = (JSON.parse(js.slice(js.indexOf('{'), js.lastIndexOf('}') + 1)) as { publishableKey: string }).publishableKey;
-  pages = await serveHarnessPages(join(import.meta.dirname, 'page-harness'), { health: 'health.html' });
+  pages = await serveHarnessPages(join(import.meta.dirname, 'page-harness'), { health: 'health.html' }, [backendUrl]);
 }, 120_000);
 afterAll(async () => {
   await closeBrowser();

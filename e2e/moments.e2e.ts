@@ -4,7 +4,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { closeBrowser, launchBrowser, PHONE_VIEWPORT, screenshot } from './browser';
+import { closeBrowser, launchBrowser, PHONE_VIEWPORT, screenshot, watchCsp } from './browser';
 import { resetModel } from './fakeModelControl';
 import { completeOnboarding, freshEmail, signUpFresh } from './helpers';
 import { drag, longPress, pointOf, tap, touchMove, touchUp } from './touch';
@@ -46,6 +46,7 @@ function nightIn(zone: string): boolean {
 /** A phone in `zone`, signed up and onboarded; with a backend client of the same user. */
 async function signedInPhone(zone: string, tag: string): Promise<{ page: Page; context: BrowserContext; db: SupabaseClient; uid: string }> {
   const context = await (await launchBrowser()).newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: zone });
+  await watchCsp(context);
   const page = await context.newPage();
   const email = freshEmail(tag);
   await page.goto(appUrl);

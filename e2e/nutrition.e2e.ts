@@ -20,7 +20,7 @@ let runtime: { publishableKey: string; projectRef: string };
 beforeAll(async () => {
   const js = await (await fetch(`${appUrl}/runtime-config.js`)).text();
   runtime = JSON.parse(js.slice(js.indexOf('{'), js.lastIndexOf('}') + 1)) as typeof runtime;
-  pages = await serveHarnessPages(join(import.meta.dirname, 'page-harness'), { nutrition: 'nutrition.html' });
+  pages = await serveHarnessPages(join(import.meta.dirname, 'page-harness'), { nutrition: 'nutrition.html' }, [backendUrl]);
 }, 120_000);
 afterAll(async () => {
   await closeBrowser();

@@ -7,6 +7,7 @@ import { AuthService } from './auth/service';
 import type { BackendContext } from './context';
 import { functionsRoutes } from './functions';
 import { cors } from './http/cors';
+import { jsonGuard } from './http/jsonGuard';
 import { restRoutes } from './rest/routes';
 import { storageRoutes } from './storage/routes';
 
@@ -14,6 +15,7 @@ export const MAX_BODY_BYTES = 10 * 1024 * 1024;
 
 export interface AppOptions {
   newsFeedUrls: string[];
+  newsAllowPrivateTargets?: boolean;
 }
 
 export function createBackendApp(ctx: BackendContext, opts: AppOptions): Hono {
@@ -22,10 +24,10 @@ export function createBackendApp(ctx: BackendContext, opts: AppOptions): Hono {
   api.route('/auth/v1', authRoutes(ctx, auth));
   api.route('/rest/v1', restRoutes(ctx));
   api.route('/storage/v1', storageRoutes(ctx));
-  api.route('/functions/v1', functionsRoutes(ctx, auth, { newsFeedUrls: opts.newsFeedUrls }));
+  api.route('/functions/v1', functionsRoutes(ctx, auth, { newsFeedUrls: opts.newsFeedUrls, newsAllowPrivateTargets: !!opts.newsAllowPrivateTargets }));
 
   const app = new Hono();
-  app.use('*', cors);
+  app.use('*', cors(ctx.settings));
   const tooLarge = (c: Context) =>
     c.json({ code: 'payload_too_large', message: `Request body is larger than ${MAX_BODY_BYTES} bytes`, details: null, hint: null }, 413);
   const streamLimit = bodyLimit({ maxSize: MAX_BODY_BYTES, onError: tooLarge });
@@ -38,6 +40,13 @@ export function createBackendApp(ctx: BackendContext, opts: AppOptions): Hono {
     if (declared !== undefined && /^\d+$/.test(declared)) return Number(declared) > MAX_BODY_BYTES ? tooLarge(c) : next();
     return streamLimit(c, next);
   });
+  app.use(
+    '*',
+    jsonGuard(
+      () => ctx.settings.limits.maxJsonDepth,
+      (path) => /^(\/backend)?\/functions\//.test(path),
+    ),
+  );
   // The gateway's health answer names the project and the gateway, so the
   // app can tell that the gateway fronts this very project.
   app.get('/backend/auth/v1/health', (c) =>

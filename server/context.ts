@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import type { Catalog } from './db/catalog';
 import type { Database } from './db/database';
 import type { Maintenance } from './db/maintenance';
+import type { Limits } from './limits';
 
 export interface Settings {
   jwtSecret: string;
@@ -21,6 +22,9 @@ export interface Settings {
   accessTokenTtl: number;
   /** The backend's own address, once it is known (for token issuers and mail links). */
   publicUrl: string;
+  /** Origins whose pages may read answers (CORS); "*" admits every origin. */
+  allowedOrigins: string[];
+  limits: Limits;
 }
 
 /** A row change written through the REST interface, after its commit. */

@@ -10,7 +10,7 @@ beforeAll(async () => {
   feeds = createServer((req, res) => res.writeHead(200, { 'content-type': 'application/rss+xml' }).end(`<rss>${req.url}</rss>`));
   await new Promise<void>((r) => feeds.listen(0, '127.0.0.1', r));
   const base = `http://127.0.0.1:${(feeds.address() as AddressInfo).port}`;
-  backend = await startLocalBackend({ newsFeedUrls: [`${base}/first`, `${base}/second`] });
+  backend = await startLocalBackend({ newsFeedUrls: [`${base}/first`, `${base}/second`], newsAllowPrivateTargets: true });
 });
 afterAll(async () => {
   await backend?.stop();

@@ -1,10 +1,12 @@
 // /functions/v1/<name>: the server functions of supabase/functions, given the
 // local backend's settings and services in place of the hosted ones.
+import { lookup } from 'node:dns/promises';
+import { isIP } from 'node:net';
 import { Hono } from 'hono';
 import { createDeepseekProxyHandler } from '../supabase/functions/deepseek-proxy/handler';
 import { createDeleteAccountHandler } from '../supabase/functions/delete-account/handler';
 import { CHAT_IMAGES_BUCKET, PER_USER_TABLES } from '../supabase/functions/delete-account/tables';
-import { createNewsFeedHandler } from '../supabase/functions/news-feed/handler';
+import { createNewsFeedHandler, isNonPublicAddress, literalTargetAllowed } from '../supabase/functions/news-feed/handler';
 import type { AuthService } from './auth/service';
 import type { BackendContext } from './context';
 import { quoteIdent as q } from './db/catalog';
@@ -32,7 +34,27 @@ export async function deleteAccountLocally(ctx: BackendContext, userId: string):
   await removeObjectFiles(ctx.settings.storageDir, objectIds);
 }
 
-export function functionsRoutes(ctx: BackendContext, auth: AuthService, opts: { newsFeedUrls: string[] }): Hono {
+/**
+ * The relay's target check on this machine: every address the name resolves to must be public,
+ * so a feed (or a redirect) cannot point the relay at this machine or its network.
+ */
+export async function publicTarget(url: URL): Promise<boolean> {
+  if (!literalTargetAllowed(url)) return false;
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  if (isIP(host)) return true;
+  try {
+    const addresses = await lookup(host, { all: true, verbatim: true });
+    return addresses.length > 0 && addresses.every((a) => !isNonPublicAddress(a.address));
+  } catch {
+    return false;
+  }
+}
+
+export function functionsRoutes(
+  ctx: BackendContext,
+  auth: AuthService,
+  opts: { newsFeedUrls: string[]; newsAllowPrivateTargets?: boolean },
+): Hono {
   const verifyAccessToken = (token: string) => auth.verifyAccessToken(token);
   const handlers: Record<string, (req: Request) => Promise<Response>> = {
     'deepseek-proxy': createDeepseekProxyHandler({
@@ -40,6 +62,7 @@ export function functionsRoutes(ctx: BackendContext, auth: AuthService, opts: { 
       llmBaseUrl: ctx.settings.llmBaseUrl,
       llmApiKey: ctx.settings.llmApiKey,
       llmModel: ctx.settings.llmModel,
+      requestsPerMinute: ctx.settings.limits.modelRequestsPerMinute,
     }),
     'delete-account': createDeleteAccountHandler({
       verifyAccessToken,
@@ -47,7 +70,10 @@ export function functionsRoutes(ctx: BackendContext, auth: AuthService, opts: { 
       deleteAccount: (userId) => deleteAccountLocally(ctx, userId),
     }),
     // Feed hosts refuse cross-origin reads; the browser build reads its feeds here.
-    'news-feed': createNewsFeedHandler({ feedUrls: opts.newsFeedUrls }),
+    'news-feed': createNewsFeedHandler({
+      feedUrls: opts.newsFeedUrls,
+      allowTarget: opts.newsAllowPrivateTargets ? () => true : publicTarget,
+    }),
   };
   const app = new Hono();
   app.all('/:name{[a-z0-9-]+}/*', (c) => run(c.req.param('name'), c.req.raw));

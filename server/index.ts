@@ -16,11 +16,14 @@ import type { BackendContext, Mail, RowChange, Settings } from './context';
 import { loadCatalog } from './db/catalog';
 import { type SqlValue } from './db/database';
 import { Maintenance } from './db/maintenance';
+import { makePrivate, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './db/privateFiles';
 import { openDatabase } from './db/store';
+import { resolveLimits, type Limits } from './limits';
 import { RealtimeServer } from './realtime/server';
 
 export { createBackendApp } from './app';
 export type { Mail } from './context';
+export { DEFAULT_LIMITS, type Limits } from './limits';
 
 export const DEFAULT_PROJECT_REF = 'local';
 export const DEFAULT_GATEWAY_TAG = 'local-gateway';
@@ -28,6 +31,8 @@ export const DEFAULT_GATEWAY_TAG = 'local-gateway';
 export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_local_dev';
 export const DEFAULT_LLM_BASE_URL = 'https://api.deepseek.com';
 export const DEFAULT_LLM_MODEL = 'deepseek-chat';
+/** The app's address under `npm start` (the README's), the one origin a backend of its own admits. */
+export const DEFAULT_APP_ORIGINS = ['http://localhost:5173'];
 export const DEFAULT_NEWS_FEED_URLS = [
   'https://news.google.com/rss?hl=zh-TW&gl=TW&ceid=TW:zh-Hant',
   'https://feeds.bbci.co.uk/news/world/rss.xml',
@@ -60,6 +65,12 @@ export interface LocalBackendOptions {
   onMail?: (mail: Mail) => void;
   /** How long to wait for another backend that still holds the data folder to exit (kLockWaitMs). */
   lockWaitMs?: number;
+  /** Origins of the pages that may read the backend's answers (DEFAULT_APP_ORIGINS); "*" admits any. */
+  allowedOrigins?: string[];
+  /** Bounds on requests; each one not given keeps its default (DEFAULT_LIMITS). */
+  limits?: Partial<Limits>;
+  /** Lets the news relay reach loopback and private addresses (tests with a local feed server). */
+  newsAllowPrivateTargets?: boolean;
 }
 
 export interface LocalBackendCore {
@@ -82,6 +93,8 @@ export interface LocalBackendCore {
   onChange(listener: (change: RowChange) => void): () => void;
   /** Sets the address used in token issuers and mail links. */
   setPublicUrl(url: string): void;
+  /** Replaces the origins whose pages may read answers (once the app server's address is known). */
+  setAllowedOrigins(origins: string[]): void;
   close(): Promise<void>;
 }
 
@@ -117,7 +130,7 @@ function loadOrCreateJwtSecret(dataDir: string, given: string | undefined): stri
   }
   if (typeof stored.jwtSecret === 'string' && stored.jwtSecret.length >= 32) return stored.jwtSecret;
   const jwtSecret = randomBytes(48).toString('base64url');
-  writeFileSync(file, JSON.stringify({ ...stored, jwtSecret }, null, 2) + '\n', { mode: 0o600 });
+  writeFileSync(file, JSON.stringify({ ...stored, jwtSecret }, null, 2) + '\n', { mode: PRIVATE_FILE_MODE });
   return jwtSecret;
 }
 
@@ -167,7 +180,7 @@ async function lockDataDir(dataDir: string, waitMs = kLockWaitMs): Promise<() =>
   const deadline = Date.now() + waitMs;
   for (;;) {
     try {
-      const fd = openSync(file, 'wx');
+      const fd = openSync(file, 'wx', PRIVATE_FILE_MODE);
       writeFileSync(fd, String(process.pid));
       closeSync(fd);
       return () => rmSync(file, { force: true });
@@ -187,11 +200,23 @@ async function lockDataDir(dataDir: string, waitMs = kLockWaitMs): Promise<() =>
   }
 }
 
+/** Origins as browsers send them: scheme, host and port, no path or trailing slash. */
+function normalizeOrigins(origins: string[]): string[] {
+  return origins.map((o) => {
+    if (o === '*') return o;
+    try {
+      return new URL(o).origin;
+    } catch {
+      throw new Error(`Not an origin: ${o}`);
+    }
+  });
+}
+
 /** Builds the backend without listening, to mount it into another server. */
 export async function createLocalBackend(opts: LocalBackendOptions = {}): Promise<LocalBackendCore> {
   const ownDir = !opts.dataDir;
   const dataDir = resolve(opts.dataDir ?? mkdtempSync(join(tmpdir(), 'local-backend-')));
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
   const unlock = await lockDataDir(dataDir, opts.lockWaitMs);
   try {
     const keys = {
@@ -200,6 +225,8 @@ export async function createLocalBackend(opts: LocalBackendOptions = {}): Promis
     };
     const serviceRoleKey = serviceRoleKeyOf(keys.jwtSecret);
     const db = await openDatabase(join(dataDir, 'pgdata'), { cacheDir: opts.templateCacheDir });
+    // After the template's copy, and for folders made before they were kept private.
+    makePrivate(dataDir);
     const catalog = await loadCatalog(db);
     const settings: Settings = {
       ...keys,
@@ -213,6 +240,8 @@ export async function createLocalBackend(opts: LocalBackendOptions = {}): Promis
       storageDir: join(dataDir, 'storage'),
       accessTokenTtl: opts.accessTokenTtl ?? 3600,
       publicUrl: 'http://localhost',
+      allowedOrigins: normalizeOrigins(opts.allowedOrigins ?? DEFAULT_APP_ORIGINS),
+      limits: resolveLimits(opts.limits),
     };
     const mailbox: Mail[] = [];
     const maintenance = new Maintenance(db);
@@ -229,7 +258,10 @@ export async function createLocalBackend(opts: LocalBackendOptions = {}): Promis
       },
     };
     ctx.changes.setMaxListeners(0);
-    const app = createBackendApp(ctx, { newsFeedUrls: opts.newsFeedUrls ?? DEFAULT_NEWS_FEED_URLS });
+    const app = createBackendApp(ctx, {
+      newsFeedUrls: opts.newsFeedUrls ?? DEFAULT_NEWS_FEED_URLS,
+      newsAllowPrivateTargets: !!opts.newsAllowPrivateTargets,
+    });
     const realtime = new RealtimeServer(ctx);
     let closed = false;
     return {
@@ -249,6 +281,9 @@ export async function createLocalBackend(opts: LocalBackendOptions = {}): Promis
       },
       setPublicUrl(url) {
         settings.publicUrl = url.replace(/\/+$/, '');
+      },
+      setAllowedOrigins(origins) {
+        settings.allowedOrigins = normalizeOrigins(origins);
       },
       async close() {
         if (closed) return;
@@ -289,6 +324,12 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
   core.setPublicUrl(url);
   const { close, setPublicUrl: _set, listener: _l, handleUpgrade: _h, ...rest } = core;
+  // Upgraded sockets leave the server's own bookkeeping; they are ended on stop too.
+  const sockets = new Set<Duplex>();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
+  });
   let stopping: Promise<void> | null = null;
   return {
     ...rest,
@@ -296,8 +337,10 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     port,
     stop() {
       stopping ??= (async () => {
+        const closed = new Promise<void>((r) => server.close(() => r()));
         server.closeAllConnections?.();
-        await new Promise<void>((r) => server.close(() => r()));
+        for (const s of sockets) s.destroy();
+        await closed;
         await close();
       })();
       return stopping;

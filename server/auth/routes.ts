@@ -2,7 +2,9 @@
 import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../context';
 import { apiKeyProblemBody, bearerToken, checkApiKey, isServiceKey } from '../http/caller';
-import { AuthError, AuthService } from './service';
+import { clientAddress } from '../http/client';
+import { RateLimiter } from '../limits';
+import { AuthError, AuthService, normalizeEmail } from './service';
 
 const API_VERSION = '2024-01-01';
 
@@ -41,8 +43,46 @@ function safeRedirect(raw: string | null | undefined): URL | null {
   return null;
 }
 
+/** The hosted auth's answer to a caller over one of its request limits. */
+function overRequestRate() {
+  return new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+}
+
+function overEmailRate() {
+  return new AuthError(429, 'over_email_send_rate_limit', 'Email rate limit exceeded');
+}
+
 export function authRoutes(ctx: BackendContext, service = new AuthService(ctx)): Hono {
   const app = new Hono();
+  const limits = ctx.settings.limits;
+  const windowMs = () => limits.authWindowSeconds * 1000;
+  const wrongByAddress = new RateLimiter(() => limits.signInFailuresPerAddress, windowMs);
+  const wrongByClient = new RateLimiter(() => limits.signInFailuresPerClient, windowMs);
+  const signUps = new RateLimiter(() => limits.signUpsPerClient, windowMs);
+  const refreshes = new RateLimiter(() => limits.tokenRefreshesPerClient, windowMs);
+
+  /**
+   * A sign-in counts as wrong until it proves right: the use is taken before the password is
+   * checked, so many attempts at once cannot all slip in under the limit.
+   */
+  async function signIn(client: string, body: Record<string, unknown>) {
+    const email = normalizeEmail(body.email);
+    if (wrongByClient.blocked(client) || (email && wrongByAddress.blocked(email))) throw overRequestRate();
+    wrongByClient.hit(client);
+    if (email) wrongByAddress.hit(email);
+    try {
+      const session = await service.signInWithPassword(body);
+      wrongByClient.release(client);
+      if (email) wrongByAddress.release(email);
+      return session;
+    } catch (e) {
+      if (!(e instanceof AuthError && e.code === 'invalid_credentials')) {
+        wrongByClient.release(client);
+        if (email) wrongByAddress.release(email);
+      }
+      throw e;
+    }
+  }
 
   app.get('/health', (c) =>
     ok(c, { version: 'local', name: 'auth', description: 'Local auth service for e-mail and password accounts' }),
@@ -88,6 +128,7 @@ export function authRoutes(ctx: BackendContext, service = new AuthService(ctx)):
   });
 
   app.post('/signup', async (c) => {
+    if (!signUps.take(clientAddress(c))) throw ctx.settings.requireEmailConfirmation ? overEmailRate() : overRequestRate();
     const result = await service.signUp(await jsonBody(c), c.req.query('redirect_to') ?? null);
     return ok(c, result);
   });
@@ -95,8 +136,11 @@ export function authRoutes(ctx: BackendContext, service = new AuthService(ctx)):
   app.post('/token', async (c) => {
     const grant = c.req.query('grant_type');
     const body = await jsonBody(c);
-    if (grant === 'password') return ok(c, await service.signInWithPassword(body));
-    if (grant === 'refresh_token') return ok(c, await service.refresh(body));
+    if (grant === 'password') return ok(c, await signIn(clientAddress(c), body));
+    if (grant === 'refresh_token') {
+      if (!refreshes.take(clientAddress(c))) throw overRequestRate();
+      return ok(c, await service.refresh(body));
+    }
     if (grant === 'pkce') return ok(c, await service.exchangeCode(body));
     throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
   });

@@ -27,6 +27,7 @@ export interface SessionJson {
 }
 
 const REFRESH_REUSE_SECONDS = 10;
+const MAX_PASSWORD_BYTES = 72;
 const FLOW_STATE_TTL_SECONDS = 300;
 const CONFIRMATION_TTL_SECONDS = 24 * 3600;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -178,6 +179,12 @@ export class AuthService {
         return obfuscatedUser(email);
       }
       if (!needsConfirmation) throw new AuthError(422, 'user_already_exists', 'User already registered');
+      // Whoever signs up last holds the address until it is confirmed: the new password replaces
+      // the earlier signer's, and the new link (sent below) replaces the earlier ones.
+      await this.db.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1 and email_confirmed_at is null', [
+        existing.id,
+        await hashPassword(password),
+      ]);
       await this.sendConfirmation(existing.id, email, challenge, method, redirectTo);
       return (await this.findUser('id', existing.id))!.json;
     }
@@ -269,6 +276,8 @@ export class AuthService {
     const email = normalizeEmail(body.email);
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email) throw new AuthError(400, 'validation_failed', 'missing email or phone');
+    // No stored password is longer (sign-up refuses them), and hashing a huge one stalls every caller.
+    if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) throw passwordTooLong();
     const user = await this.findUser('email', email);
     if (!user) {
       await burnPasswordCheck(password);
@@ -416,6 +425,10 @@ export class AuthService {
   }
 }
 
+function passwordTooLong(status = 400) {
+  return new AuthError(status, 'validation_failed', 'Password cannot be longer than 72 characters');
+}
+
 function invalidCredentials() {
   return new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
 }
@@ -426,9 +439,7 @@ function checkPasswordStrength(password: string) {
       weak_password: { reasons: ['length'] },
     });
   }
-  if (Buffer.byteLength(password) > 72) {
-    throw new AuthError(422, 'validation_failed', 'Password cannot be longer than 72 characters');
-  }
+  if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) throw passwordTooLong(422);
 }
 
 function obfuscatedUser(email: string): Record<string, unknown> {

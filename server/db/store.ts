@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { Database } from './database';
+import { makePrivate, PRIVATE_DIR_MODE } from './privateFiles';
 import { MIGRATION_ROLE, withStoragePolicyGrant } from './policyGrant';
 
 const here = import.meta.dirname;
@@ -86,9 +87,14 @@ async function templateFor(cacheDir: string, migrations: Migration[]): Promise<s
     .digest('hex')
     .slice(0, 16);
   const dir = join(cacheDir, `template-${fp}`);
-  if (existsSync(join(dir, 'PG_VERSION'))) return dir;
+  if (existsSync(join(dir, 'PG_VERSION'))) {
+    // A cache made before it was kept private; anyone who could change it would seed every new data folder.
+    makePrivate(cacheDir);
+    return dir;
+  }
   try {
-    mkdirSync(cacheDir, { recursive: true });
+    mkdirSync(cacheDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+    makePrivate(cacheDir);
   } catch (e) {
     const fallback = join(tmpdir(), 'local-backend-cache');
     if (cacheDir === fallback) throw e;
@@ -104,6 +110,7 @@ async function templateFor(cacheDir: string, migrations: Migration[]): Promise<s
   const tmp = join(cacheDir, `.building-${fp}-${process.pid}-${randomBytes(4).toString('hex')}`);
   try {
     await buildTemplate(tmp, migrations);
+    makePrivate(tmp);
     try {
       renameSync(tmp, dir);
     } catch {

@@ -10,6 +10,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { quoteIdent as q, type TableInfo } from '../db/catalog';
 import type { BackendContext, RowChange } from '../context';
 import { callerFromToken, isProblem, type Caller } from '../http/caller';
+import { peerAddress } from '../http/client';
 
 type Frame = { joinRef: string | null; ref: string | null; topic: string; event: string; payload: any };
 
@@ -32,6 +33,8 @@ interface Channel {
 
 interface Connection {
   ws: WebSocket;
+  /** The client address, the key of the per-client bounds. */
+  client: string;
   arrays: boolean;
   channels: Map<string, Channel>;
 }
@@ -65,8 +68,30 @@ export class RealtimeServer {
       socket.end('HTTP/1.1 400 Bad Request\r\n\r\n');
       return true;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, vsn === '2.0.0'));
+    const client = peerAddress(req as IncomingMessage);
+    const maxSockets = this.ctx.settings.limits.realtimeSocketsPerClient;
+    if (maxSockets > 0 && this.socketsOf(client) >= maxSockets) {
+      socket.end('HTTP/1.1 429 Too Many Requests\r\ncontent-type: application/json\r\n\r\n{"message":"Too many realtime connections"}');
+      return true;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, vsn === '2.0.0', client));
     return true;
+  }
+
+  private socketsOf(client: string): number {
+    let n = 0;
+    for (const c of this.connections) if (c.client === client) n++;
+    return n;
+  }
+
+  /** Subscriptions of the client's other channels (the one being joined is replaced). */
+  private subscriptionsOf(client: string, except: { conn: Connection; topic: string }): number {
+    let n = 0;
+    for (const c of this.connections) {
+      if (c.client !== client) continue;
+      for (const ch of c.channels.values()) if (!(c === except.conn && ch.topic === except.topic)) n += ch.bindings.length;
+    }
+    return n;
   }
 
   async close(): Promise<void> {
@@ -83,8 +108,8 @@ export class RealtimeServer {
     return n;
   }
 
-  private accept(ws: WebSocket, arrays: boolean) {
-    const conn: Connection = { ws, arrays, channels: new Map() };
+  private accept(ws: WebSocket, arrays: boolean, client: string) {
+    const conn: Connection = { ws, client, arrays, channels: new Map() };
     this.connections.add(conn);
     ws.on('message', (data, isBinary) => {
       if (isBinary) return;
@@ -161,6 +186,14 @@ export class RealtimeServer {
     }
     const requested = payload.config?.postgres_changes;
     if (Array.isArray(requested) && requested.length > MAX_BINDINGS_PER_CHANNEL) {
+      return this.reply(conn, f, 'error', { reason: 'Too many subscriptions' });
+    }
+    const maxSubscriptions = this.ctx.settings.limits.realtimeSubscriptionsPerClient;
+    if (
+      Array.isArray(requested) &&
+      maxSubscriptions > 0 &&
+      this.subscriptionsOf(conn.client, { conn, topic: f.topic }) + requested.length > maxSubscriptions
+    ) {
       return this.reply(conn, f, 'error', { reason: 'Too many subscriptions' });
     }
     const bindings: Binding[] = [];

@@ -371,7 +371,7 @@ describe('crafted input', () => {
       },
     });
     expect(res.status).toBe(204);
-    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
     expect(res.headers.get('access-control-allow-headers')).toContain('x-supabase-api-version');
     const get = await raw('tasks?select=id', { token, headers: { origin: 'http://localhost:5173' } });
     expect(get.headers.get('access-control-expose-headers')).toContain('content-range');

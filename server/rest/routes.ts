@@ -184,6 +184,9 @@ async function read(
   head: boolean,
 ) {
   const pq = parseQuery(table, url.searchParams, c.req.header('range') ?? null);
+  // As the hosted interface's max-rows setting: a longer page is cut, not refused.
+  const maxRows = ctx.settings.limits.maxRowsPerRead;
+  if (maxRows > 0 && (pq.limit === null || pq.limit > maxRows)) pq.limit = maxRows;
   const st = buildRead(table, pq, { count: prefer.count, singular });
   const [, r] = await ctx.db.batch([configStatement(caller), { ...st, prepare: true }]);
   const [body, nText, ...more] = r.rows[0];
@@ -235,6 +238,10 @@ async function write(
     const body = parseJsonBody(await c.req.text());
     const rows = Array.isArray(body) ? body : [body];
     if (!rows.every(isPlainObject)) throw pgrstError(400, 'PGRST102', 'Empty or invalid json');
+    const maxRows = ctx.settings.limits.maxRowsPerInsert;
+    if (maxRows > 0 && rows.length > maxRows) {
+      throw pgrstError(413, 'payload_too_large', `At most ${maxRows} rows can be written in one request`, `The request carries ${rows.length} rows`);
+    }
     let columns: string[];
     if (params.has('columns')) {
       columns = parseColumnsParam(table, params.get('columns')!);

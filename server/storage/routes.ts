@@ -40,6 +40,24 @@ function checkObjectName(name: string): string {
   return name;
 }
 
+/** A bucket and object name as a link path: each segment escaped, so `?`, `#` and `%` stay in the name. */
+function signedPath(path: string): string {
+  return path.split('/').map(encodeURIComponent).join('/');
+}
+
+/**
+ * The storage client passes the signed path through encodeURI once more, which escapes the
+ * escapes; so the path arrives decoded once (links used as given) or twice (through the client).
+ */
+function sameSignedPath(signed: unknown, decodedOnce: string): boolean {
+  if (signed === decodedOnce) return true;
+  try {
+    return signed === decodeURIComponent(decodedOnce);
+  } catch {
+    return false;
+  }
+}
+
 function fromDbError(e: unknown): never {
   if (e instanceof DbError) {
     if (e.code === '42501') throw new StorageError(403, 'Unauthorized', 'new row violates row-level security policy');
@@ -52,7 +70,7 @@ function fromDbError(e: unknown): never {
 export function storageRoutes(ctx: BackendContext): Hono<{ Variables: { caller: Caller } }> {
   const app = new Hono<{ Variables: { caller: Caller } }>();
   const filesDir = ctx.settings.storageDir;
-  mkdirSync(filesDir, { recursive: true });
+  mkdirSync(filesDir, { recursive: true, mode: 0o700 });
   const fileOf = (id: string) => join(filesDir, id.replace(/[^0-9a-f-]/gi, ''));
 
   async function bucket(id: string) {
@@ -93,12 +111,16 @@ export function storageRoutes(ctx: BackendContext): Hono<{ Variables: { caller: 
 
   // Download by signed link: the token is the permission, no API key needed.
   app.get('/object/sign/*', async (c) => {
-    const { bucketId, name } = splitBucketPath(pathAfter(c, '/object/sign/'));
+    const requested = splitBucketPath(pathAfter(c, '/object/sign/'));
     const token = c.req.query('token');
     if (!token) throw new StorageError(400, 'InvalidJWT', 'Missing token');
     const r = verifyJwt(token, ctx.settings.jwtSecret);
     if (!r.ok) throw new StorageError(400, 'InvalidJWT', r.reason === 'expired' ? 'jwt expired' : 'invalid signature');
-    if (r.payload.url !== `${bucketId}/${name}`) throw new StorageError(400, 'InvalidSignature', 'The url do not match the signature');
+    if (!sameSignedPath(r.payload.url, `${requested.bucketId}/${requested.name}`)) {
+      throw new StorageError(400, 'InvalidSignature', 'The url do not match the signature');
+    }
+    // The object is the one the token names.
+    const { bucketId, name } = splitBucketPath(String(r.payload.url));
     const rows = await ctx.db.query(
       `select id::text as id, metadata::text as metadata from storage.objects where bucket_id = $1 and name = $2`,
       [bucketId, name],
@@ -204,7 +226,7 @@ export function storageRoutes(ctx: BackendContext): Hono<{ Variables: { caller: 
     if (r.rows.length === 0) throw new StorageError(404, 'not_found', 'Object not found');
     const iat = Math.floor(Date.now() / 1000);
     const token = signJwt({ url: `${bucketId}/${name}`, iat, exp: iat + expiresIn }, ctx.settings.jwtSecret);
-    return c.json({ signedURL: `/object/sign/${bucketId}/${name}?token=${token}` });
+    return c.json({ signedURL: `/object/sign/${signedPath(`${bucketId}/${name}`)}?token=${token}` });
   });
 
   app.post('/object/*', async (c) => {
@@ -236,7 +258,7 @@ export function storageRoutes(ctx: BackendContext): Hono<{ Variables: { caller: 
     const caller = c.get('caller');
     const id = randomUUID();
     const tmp = join(filesDir, `.upload-${randomBytes(8).toString('hex')}`);
-    await writeFile(tmp, bytes);
+    await writeFile(tmp, bytes, { mode: 0o600 });
     const metadata = JSON.stringify({
       eTag: `"${randomBytes(16).toString('hex')}"`,
       size: bytes.length,

@@ -7,6 +7,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startLocalBackend } from '../../server/index';
 import { startFakeModel } from '../../server/testing/fakeModel';
+import { kTestLimits } from '../../server/testing/limits';
 import { setPreferences, type PreferenceStore } from '../platform/preferences';
 import { MemoryPreferenceStore } from '../platform/preferences.memory';
 import { BackendConnection, resetBackendForTests, startBackendClient } from '../services/backendConnection';
@@ -15,6 +16,8 @@ import { DeepSeekClient } from '../services/llm/deepSeekClient';
 
 /** The password of every account the fixtures sign up. */
 export const kTestPassword = 'secret-123';
+
+export { kTestLimits };
 
 export type TestBackend = Awaited<ReturnType<typeof startLocalBackend>>;
 export type TestModel = Awaited<ReturnType<typeof startFakeModel>>;
@@ -29,7 +32,7 @@ export interface TestBackendPair {
 /** Starts the scripted model and the local backend whose model proxy points at it. */
 export async function startTestBackend(): Promise<TestBackendPair> {
   const model = await startFakeModel();
-  const backend = await startLocalBackend({ port: 0, llmBaseUrl: model.url, llmApiKey: 'test-model-key' });
+  const backend = await startLocalBackend({ port: 0, llmBaseUrl: model.url, llmApiKey: 'test-model-key', limits: kTestLimits });
   return {
     backend,
     model,

@@ -40,7 +40,7 @@ beforeAll(async () => {
   const [proxy, deletion, news] = await Promise.all([
     serveFunction('deepseek-proxy', { ...runtimeEnv, LLM_BASE_URL: model.url, LLM_API_KEY: LLM_KEY }),
     serveFunction('delete-account', runtimeEnv),
-    serveFunction('news-feed', { ...runtimeEnv, NEWS_FEED_URLS: `${feedBase}/first, ${feedBase}/second` }, [
+    serveFunction('news-feed', { ...runtimeEnv, NEWS_FEED_URLS: `${feedBase}/first, ${feedBase}/second`, NEWS_FEED_ALLOW_PRIVATE: '1' }, [
       '--unsafely-ignore-certificate-errors=127.0.0.1',
     ]),
   ]);

@@ -2,7 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 
 /**
  * The local backend in a child process, for DOM tests: there the DOM's own fetch classes replace
- * Node's, which the backend's HTTP layer needs.
+ * Node's, which the backend's HTTP layer needs. The DOM's fetch sends its page's origin and holds
+ * to CORS, so every origin is admitted; tests sign up many users, so the per-client limits are off.
  */
 export interface ChildBackend {
   url: string;
@@ -18,7 +19,7 @@ export async function startChildBackend(): Promise<ChildBackend> {
       '--import',
       'tsx',
       '-e',
-      "const b = await (await import('./server/index.ts')).startLocalBackend({ port: 0 });" +
+      "const b = await (await import('./server/index.ts')).startLocalBackend({ port: 0, allowedOrigins: ['*'], limits: (await import('./server/testing/limits.ts')).kTestLimits });" +
         'console.log(JSON.stringify({ url: b.url, publishableKey: b.publishableKey, projectRef: b.projectRef }));' +
         "process.stdin.on('end', () => b.stop().then(() => process.exit(0))); process.stdin.resume();",
     ],

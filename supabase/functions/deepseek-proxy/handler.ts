@@ -16,6 +16,8 @@ export interface DeepseekProxyDeps {
   timeoutMs?: number;
   /** Where the start-up warning about a short key goes; console.warn by default. */
   warn?: (line: string) => void;
+  /** Requests one user may make per minute (DEFAULT_REQUESTS_PER_MINUTE); 0: no limit. */
+  requestsPerMinute?: number;
 }
 
 /** The not-configured answer's words, in the app's own voice (the app also knows the code). */
@@ -34,6 +36,58 @@ export function redactKey(text: string, key: string): string {
 
 const MAX_BODY_BYTES = 4 * 1024 * 1024;
 
+/** The fields of a chat request the app sends; everything else (`n`, `tools`, …) stays here. */
+export const FORWARDED_FIELDS = [
+  'messages',
+  'temperature',
+  'max_tokens',
+  'stream',
+  'response_format',
+  'presence_penalty',
+  'frequency_penalty',
+  'thinking',
+] as const;
+/** The app asks for at most 4,096 tokens; more only drains the key. */
+export const MAX_TOKENS_CAP = 8192;
+export const DEFAULT_REQUESTS_PER_MINUTE = 30;
+/** The app's own failure text for a 429, so a caller showing `message` shows what the app would. */
+export const RATE_LIMITED_MESSAGE = '請求過於頻繁（429），請稍等再發或換額度更高的接口。';
+
+/** The upstream body: the allowed fields only, `max_tokens` capped, the server's model, no streaming. */
+export function upstreamRequest(body: Record<string, unknown>, model: string): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  // In the app's own member order.
+  for (const [field, value] of Object.entries(body)) {
+    if ((FORWARDED_FIELDS as readonly string[]).includes(field) && value !== undefined) out[field] = value;
+  }
+  if (typeof out.max_tokens === 'number' && Number.isFinite(out.max_tokens)) {
+    out.max_tokens = Math.min(Math.max(1, Math.floor(out.max_tokens)), MAX_TOKENS_CAP);
+  } else if (out.max_tokens !== undefined) {
+    out.max_tokens = MAX_TOKENS_CAP;
+  }
+  return { ...out, model, stream: false };
+}
+
+/** Requests per user in the last minute, held in this instance's memory. */
+function perUserRateLimit(perMinute: number): (userId: string) => boolean {
+  const seen = new Map<string, number[]>();
+  return (userId) => {
+    if (perMinute <= 0) return true;
+    const now = Date.now();
+    const recent = (seen.get(userId) ?? []).filter((t) => t > now - 60_000);
+    if (recent.length >= perMinute) {
+      seen.set(userId, recent);
+      return false;
+    }
+    recent.push(now);
+    seen.set(userId, recent);
+    if (seen.size > 10_000) {
+      for (const [id, times] of seen) if (!times.some((t) => t > now - 60_000)) seen.delete(id);
+    }
+    return true;
+  };
+}
+
 export function createDeepseekProxyHandler(deps: DeepseekProxyDeps): (req: Request) => Promise<Response> {
   const doFetch = deps.fetch ?? fetch;
   const endpoint = deps.llmBaseUrl.replace(/\/+$/, '') + '/chat/completions';
@@ -43,6 +97,7 @@ export function createDeepseekProxyHandler(deps: DeepseekProxyDeps): (req: Reque
       `deepseek-proxy: LLM_API_KEY has only ${configuredKey.length} characters; it is used but not redacted from answers (keys of ${kMinRedactedKeyLength} or more are)`,
     );
   }
+  const withinRate = perUserRateLimit(deps.requestsPerMinute ?? DEFAULT_REQUESTS_PER_MINUTE);
   return async (req) => {
     if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
     if (req.method !== 'POST') return json(405, { error: 'method_not_allowed' });
@@ -53,9 +108,9 @@ export function createDeepseekProxyHandler(deps: DeepseekProxyDeps): (req: Reque
     if (!key) return json(503, { error: 'ai_backend_not_configured', message: kAiBackendNotConfiguredMessage });
     const body = await readJsonObject(req, MAX_BODY_BYTES);
     if (!body) return json(400, { error: 'invalid_request' });
+    if (!withinRate(user.id)) return json(429, { error: 'rate_limited', message: RATE_LIMITED_MESSAGE }, { 'Retry-After': '60' });
 
-    const { model: _ignored, ...rest } = body;
-    const upstreamBody = JSON.stringify({ ...rest, model: deps.llmModel, stream: false });
+    const upstreamBody = JSON.stringify(upstreamRequest(body, deps.llmModel));
     let upstream: Response;
     try {
       upstream = await doFetch(endpoint, {

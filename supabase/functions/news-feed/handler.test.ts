@@ -28,7 +28,8 @@ afterEach(() => {
 });
 
 const handlerFor = (paths: string[], extra: Partial<Parameters<typeof createNewsFeedHandler>[0]> = {}) =>
-  createNewsFeedHandler({ feedUrls: paths.map((p) => base + p), ...extra });
+  // The fake host is on loopback, which the relay refuses by default.
+  createNewsFeedHandler({ feedUrls: paths.map((p) => base + p), allowTarget: () => true, ...extra });
 const get = (h: (r: Request) => Promise<Response>, query: string, method = 'GET') =>
   h(new Request(`http://functions.local/functions/v1/news-feed${query}`, { method }));
 
@@ -75,7 +76,7 @@ describe('news-feed function', () => {
 
   it('refuses a feed larger than the limit and reports an unreachable host', async () => {
     expect((await get(handlerFor(['/big'], { maxBytes: 1024 }), '?feed=0')).status).toBe(502);
-    const down = createNewsFeedHandler({ feedUrls: ['http://127.0.0.1:1/'] });
+    const down = createNewsFeedHandler({ feedUrls: ['http://127.0.0.1:1/'], allowTarget: () => true });
     const res = await get(down, '?feed=0');
     expect(res.status).toBe(502);
     expect(await res.json()).toEqual({ error: 'feed_unreachable' });

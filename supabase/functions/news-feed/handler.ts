@@ -20,13 +20,64 @@ export const NEWS_FEED_RECEIVE_TIMEOUT_MS = 14_000;
 /** A feed larger than this is refused rather than relayed. */
 export const NEWS_FEED_MAX_BYTES = 5 * 1024 * 1024;
 
+/** Redirects followed from a configured feed before the relay gives up. */
+export const NEWS_FEED_MAX_REDIRECTS = 5;
+
 export interface NewsFeedSettings {
   /** The feeds that may be fetched, addressed by their index. */
   feedUrls: readonly string[];
+  /**
+   * Whether an address may be fetched, asked before the first request and before every redirect
+   * (literalTargetAllowed when not given: no loopback, private or link-local address).
+   */
+  allowTarget?: (url: URL) => boolean | Promise<boolean>;
   fetch?: typeof fetch;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
   maxBytes?: number;
+}
+
+function ipv4Private(parts: number[]): boolean {
+  const [a, b] = parts;
+  return (
+    a === 0 ||
+    a === 10 ||
+    a === 127 ||
+    (a === 100 && b >= 64 && b <= 127) ||
+    (a === 169 && b === 254) ||
+    (a === 172 && b >= 16 && b <= 31) ||
+    (a === 192 && b === 168) ||
+    (a === 192 && b === 0 && parts[2] === 0) ||
+    (a === 198 && (b === 18 || b === 19)) ||
+    a >= 224
+  );
+}
+
+/** Loopback, private, link-local, shared, unspecified, multicast and reserved addresses; false for names. */
+export function isNonPublicAddress(address: string): boolean {
+  const host = address.replace(/^\[|\]$/g, '').toLowerCase();
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  if (v4) return ipv4Private(v4.slice(1).map(Number));
+  if (!host.includes(':')) return false;
+  const mapped = /^(?:0*:)*:?ffff:(\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3})$/.exec(host) ?? /^::(\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3})$/.exec(host);
+  if (mapped) return isNonPublicAddress(mapped[1]);
+  const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(host);
+  if (hex) {
+    const hi = parseInt(hex[1], 16);
+    const lo = parseInt(hex[2], 16);
+    return ipv4Private([hi >> 8, hi & 255, lo >> 8, lo & 255]);
+  }
+  if (/^[0:]*:0*1?$/.test(host)) return true; // :: and ::1
+  const first = parseInt(host.split(':')[0] || '0', 16);
+  return (first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80 || (first & 0xff00) === 0xff00;
+}
+
+/** The check of a runtime that cannot resolve names itself: literal addresses and local names. */
+export function literalTargetAllowed(url: URL): boolean {
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
+  const host = url.hostname.toLowerCase();
+  if (host === 'localhost' || host.endsWith('.localhost')) return false;
+  return !isNonPublicAddress(host);
 }
 
 function json(status: number, body: unknown): Response {
@@ -79,6 +130,21 @@ export function createNewsFeedHandler(settings: NewsFeedSettings): (req: Request
   const connectMs = settings.connectTimeoutMs ?? NEWS_FEED_CONNECT_TIMEOUT_MS;
   const receiveMs = settings.receiveTimeoutMs ?? NEWS_FEED_RECEIVE_TIMEOUT_MS;
   const maxBytes = settings.maxBytes ?? NEWS_FEED_MAX_BYTES;
+  const allowTarget = settings.allowTarget ?? literalTargetAllowed;
+
+  /** Fetches a feed following its redirects by hand, so that every hop's address is checked. */
+  async function fetchChecked(first: string, signal: AbortSignal): Promise<Response | 'refused'> {
+    let url = new URL(first);
+    for (let hop = 0; ; hop++) {
+      if (!(await allowTarget(url))) return 'refused';
+      const res = await doFetch(url.toString(), { method: 'GET', headers: kNewsHeaders, redirect: 'manual', signal });
+      const location = res.headers.get('location');
+      if (![301, 302, 303, 307, 308].includes(res.status) || !location) return res;
+      await res.body?.cancel().catch(() => undefined);
+      if (hop >= NEWS_FEED_MAX_REDIRECTS) throw new Error('too many redirects');
+      url = new URL(location, url);
+    }
+  }
 
   return async (req) => {
     if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
@@ -94,15 +160,17 @@ export function createNewsFeedHandler(settings: NewsFeedSettings): (req: Request
         ctrl.abort();
       }, ms);
 
-    let upstream: Response;
+    let upstream: Response | 'refused';
     const connect = arm(connectMs);
     try {
-      upstream = await doFetch(feeds[index], { method: 'GET', headers: kNewsHeaders, redirect: 'follow', signal: ctrl.signal });
+      upstream = await fetchChecked(feeds[index], ctrl.signal);
     } catch {
       return json(timedOut ? 504 : 502, { error: timedOut ? 'feed_timeout' : 'feed_unreachable' });
     } finally {
       clearTimeout(connect);
     }
+
+    if (upstream === 'refused') return json(502, { error: 'feed_target_refused' });
 
     const receive = arm(receiveMs);
     let bytes: Uint8Array<ArrayBuffer> | null;

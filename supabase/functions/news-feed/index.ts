@@ -16,4 +16,12 @@ const configured = (Deno.env.get('NEWS_FEED_URLS') ?? '')
   .map((s) => s.trim())
   .filter((s) => s.startsWith('https://'));
 
-Deno.serve(createNewsFeedHandler({ feedUrls: configured.length > 0 ? configured : kDefaultFeeds }));
+// Loopback and private addresses are refused unless NEWS_FEED_ALLOW_PRIVATE=1 (a test's own feed server).
+const allowPrivate = Deno.env.get('NEWS_FEED_ALLOW_PRIVATE') === '1';
+
+Deno.serve(
+  createNewsFeedHandler({
+    feedUrls: configured.length > 0 ? configured : kDefaultFeeds,
+    ...(allowPrivate ? { allowTarget: () => true } : {}),
+  }),
+);

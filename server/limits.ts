@@ -1,0 +1,130 @@
+// Bounds on what one caller may ask of the backend. Everything runs in one
+// process over one database queue, so a request without bounds holds every
+// other caller; and sign-in must not be open to guessing at full speed.
+
+export interface Limits {
+  /** Rows one read answers at most (a longer page is cut, as the hosted interface's max-rows setting does). */
+  maxRowsPerRead: number;
+  /** Rows one insert or upsert may carry; more answer 413. */
+  maxRowsPerInsert: number;
+  /** Nesting depth of a JSON body; deeper answers 400. */
+  maxJsonDepth: number;
+  /** The window of the sign-in, sign-up and token limits, in seconds. */
+  authWindowSeconds: number;
+  /** Wrong sign-ins per e-mail address in the window; then that address is refused until the window passes. */
+  signInFailuresPerAddress: number;
+  /** Wrong sign-ins per client address in the window. */
+  signInFailuresPerClient: number;
+  /** Sign-ups per client address in the window. */
+  signUpsPerClient: number;
+  /** Token refreshes per client address in the window. */
+  tokenRefreshesPerClient: number;
+  /** Model proxy requests per user per minute. */
+  modelRequestsPerMinute: number;
+  /** Realtime sockets one client address may hold open. */
+  realtimeSocketsPerClient: number;
+  /** Realtime subscriptions (postgres_changes bindings) over all sockets of one client address. */
+  realtimeSubscriptionsPerClient: number;
+}
+
+export const DEFAULT_LIMITS: Readonly<Limits> = Object.freeze({
+  maxRowsPerRead: 5000,
+  maxRowsPerInsert: 10_000,
+  maxJsonDepth: 64,
+  authWindowSeconds: 300,
+  signInFailuresPerAddress: 10,
+  signInFailuresPerClient: 30,
+  signUpsPerClient: 30,
+  tokenRefreshesPerClient: 150,
+  modelRequestsPerMinute: 30,
+  realtimeSocketsPerClient: 10,
+  realtimeSubscriptionsPerClient: 200,
+});
+
+/** The environment name of each limit (`npm run backend`, `npm start`). */
+export const LIMIT_ENV: Readonly<Record<keyof Limits, string>> = Object.freeze({
+  maxRowsPerRead: 'MAX_ROWS_PER_READ',
+  maxRowsPerInsert: 'MAX_ROWS_PER_INSERT',
+  maxJsonDepth: 'MAX_JSON_DEPTH',
+  authWindowSeconds: 'AUTH_RATE_WINDOW_SECONDS',
+  signInFailuresPerAddress: 'SIGN_IN_FAILURES_PER_ADDRESS',
+  signInFailuresPerClient: 'SIGN_IN_FAILURES_PER_CLIENT',
+  signUpsPerClient: 'SIGN_UPS_PER_CLIENT',
+  tokenRefreshesPerClient: 'TOKEN_REFRESHES_PER_CLIENT',
+  modelRequestsPerMinute: 'MODEL_REQUESTS_PER_MINUTE',
+  realtimeSocketsPerClient: 'REALTIME_SOCKETS_PER_CLIENT',
+  realtimeSubscriptionsPerClient: 'REALTIME_SUBSCRIPTIONS_PER_CLIENT',
+});
+
+export function resolveLimits(given: Partial<Limits> | undefined): Limits {
+  const out = { ...DEFAULT_LIMITS };
+  for (const [k, v] of Object.entries(given ?? {}) as [keyof Limits, number | undefined][]) {
+    if (v === undefined) continue;
+    if (!Number.isFinite(v) || v < 0) throw new Error(`The limit ${k} must be a number of at least 0.`);
+    out[k] = Math.floor(v);
+  }
+  if (out.authWindowSeconds < 1) throw new Error('The limit authWindowSeconds must be at least 1.');
+  return out;
+}
+
+/**
+ * Counts uses per key over a sliding window. A limit of 0 means no limit. Keys whose uses have
+ * all left the window are dropped now and then, so the table stays as small as the recent callers.
+ */
+export class RateLimiter {
+  private readonly uses = new Map<string, number[]>();
+  private sinceSweep = 0;
+
+  constructor(
+    private readonly limit: () => number,
+    private readonly windowMs: () => number,
+  ) {}
+
+  private recent(key: string, now: number): number[] {
+    const list = this.uses.get(key);
+    if (!list) return [];
+    const from = now - this.windowMs();
+    let i = 0;
+    while (i < list.length && list[i] <= from) i++;
+    if (i > 0) list.splice(0, i);
+    if (list.length === 0) this.uses.delete(key);
+    return list;
+  }
+
+  /** True while the key has used up its allowance. */
+  blocked(key: string): boolean {
+    const limit = this.limit();
+    return limit > 0 && this.recent(key, Date.now()).length >= limit;
+  }
+
+  /** Records one use. */
+  hit(key: string): void {
+    if (this.limit() <= 0) return;
+    const now = Date.now();
+    const list = this.recent(key, now);
+    list.push(now);
+    // Only the last `limit` uses decide; older ones need not be kept.
+    if (list.length > this.limit()) list.splice(0, list.length - this.limit());
+    this.uses.set(key, list);
+    if (++this.sinceSweep >= 1000) this.sweep(now);
+  }
+
+  /** Records a use unless the key is blocked; false when it is. */
+  take(key: string): boolean {
+    if (this.blocked(key)) return false;
+    this.hit(key);
+    return true;
+  }
+
+  /** Takes back the latest use (an attempt that turned out not to count). */
+  release(key: string): void {
+    const list = this.uses.get(key);
+    list?.pop();
+    if (list && list.length === 0) this.uses.delete(key);
+  }
+
+  private sweep(now: number) {
+    this.sinceSweep = 0;
+    for (const key of [...this.uses.keys()]) this.recent(key, now);
+  }
+}
