@@ -219,16 +219,16 @@ describe('starting without a network', () => {
     await offline.waitForTimeout(400);
     await screenshot(offline, 'offline-02-phone-preview');
 
-    // The chat opens once the client has given up on the backend (its history is not kept on the
-    // phone); the stickers seen online show, the others as missing.
+    // The chat opens (its history is not kept on the phone, and a read that failed claims no
+    // empty chat); the stickers seen online show, the others as missing.
     await tap(offline, offline.getByTestId('phone-contact-tile'));
     await offline.getByTestId('phone-chat-screen').waitFor({ timeout: 30_000 });
-    await offline.getByText('还没有聊天记录').waitFor();
     await tap(offline, offline.getByTestId('chat-sticker-button'));
     const offlineGrid = offline.getByTestId('chat-sticker-grid');
     await expect.poll(async () => (await loadedPictures(offlineGrid)).sort(), { timeout: 10_000 }).toEqual([...seenStickers].sort());
     await offline.waitForTimeout(400);
     await screenshot(offline, 'offline-03-chat-stickers');
+    expect(await offline.getByText('还没有聊天记录').count()).toBe(0);
     await offline.goto(appUrl);
     await tool(offline, '图鉴').waitFor({ timeout: 20_000 });
 
