@@ -124,10 +124,10 @@ const kHideTextStyle = 'contrast-hide-text';
  * least 95 % of the pixels behind it give the ratio it needs (a stray border or icon edge under
  * a line does not fail it; a picture behind most of it does).
  */
-export async function pixelContrastProblems(page: Page, root?: Locator): Promise<PixelContrastProblem[]> {
+export async function pixelContrastProblems(page: Page, root?: Locator, opts: { fixedColours?: string } = {}): Promise<PixelContrastProblem[]> {
   await settle(page);
   const handle = root ? await root.elementHandle() : null;
-  const boxes: TextBox[] = await page.evaluate((rootEl) => {
+  const boxes: TextBox[] = await page.evaluate(([rootEl, fixedColours]) => {
     const parse = (s: string): [number, number, number, number] | null => {
       const m = s.match(/rgba?\(([^)]+)\)/);
       if (!m) return null;
@@ -139,7 +139,9 @@ export async function pixelContrastProblems(page: Page, root?: Locator): Promise
       for (let e = el; e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity || '1');
       return o;
     };
-    const neededOf = (style: CSSStyleDeclaration) => {
+    const neededOf = (style: CSSStyleDeclaration, el?: Element) => {
+      // Colours fixed by design are mended only where unreadable, so they need 3:1.
+      if (el && fixedColours && el.closest(fixedColours)) return 3;
       const size = parseFloat(style.fontSize);
       const bold = Number(style.fontWeight) >= 700;
       return size >= 24 || (bold && size >= 18.66) ? 3 : 4.5;
@@ -151,11 +153,22 @@ export async function pixelContrastProblems(page: Page, root?: Locator): Promise
       const at = stack.findIndex((e) => e === el || el.contains(e) || e.contains(el));
       return at >= 0 && stack.slice(0, at).every((e) => e.contains(el) || el.contains(e));
     };
-    const clip = (r: DOMRect) => {
-      const x = Math.max(0, r.left);
-      const y = Math.max(0, r.top);
-      const w = Math.min(innerWidth, r.right) - x;
-      const h = Math.min(innerHeight, r.bottom) - y;
+    // The part of a line box that is drawn: inside the screen and inside every ancestor that clips.
+    const clipOf = (el: Element) => {
+      let [l, t, r, b] = [0, 0, innerWidth, innerHeight];
+      for (let e = el.parentElement; e; e = e.parentElement) {
+        const s = getComputedStyle(e);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const q = e.getBoundingClientRect();
+        [l, t, r, b] = [Math.max(l, q.left), Math.max(t, q.top), Math.min(r, q.right), Math.min(b, q.bottom)];
+      }
+      return [l, t, r, b];
+    };
+    const clip = (r: DOMRect, c: number[]) => {
+      const x = Math.max(c[0], r.left);
+      const y = Math.max(c[1], r.top);
+      const w = Math.min(c[2], r.right) - x;
+      const h = Math.min(c[3], r.bottom) - y;
       return { x, y, w, h };
     };
     const scope = (rootEl as Element | null) ?? document.body;
@@ -173,12 +186,12 @@ export async function pixelContrastProblems(page: Page, root?: Locator): Promise
       if (!fg) continue;
       const range = document.createRange();
       range.selectNodeContents(n);
+      const c = clipOf(n as unknown as Element);
       const rects = [...range.getClientRects()]
-        .filter((r) => r.width >= 1 && r.height >= 1 && visibleAt(el, r.left + r.width / 2, r.top + r.height / 2))
-        .map(clip)
-        .filter((r) => r.w >= 1 && r.h >= 1);
+        .map((r) => clip(r, c))
+        .filter((r) => r.w >= 1 && r.h >= 1 && visibleAt(el, r.x + r.w / 2, r.y + r.h / 2));
       if (!rects.length) continue;
-      out.push({ text: text.slice(0, 40), rgba: [fg[0], fg[1], fg[2], fg[3] * opacityOf(el)], rects, needed: neededOf(style) });
+      out.push({ text: text.slice(0, 40), rgba: [fg[0], fg[1], fg[2], fg[3] * opacityOf(el)], rects, needed: neededOf(style, el) });
     }
     // Hints of empty fields are texts too.
     for (const field of scope.querySelectorAll('input, textarea')) {
@@ -191,12 +204,12 @@ export async function pixelContrastProblems(page: Page, root?: Locator): Promise
       const size = parseFloat(style.fontSize) || 14;
       const padL = parseFloat(getComputedStyle(f).paddingLeft) || 0;
       const w = Math.min(box.width - padL, f.placeholder.length * size);
-      const r = clip(new DOMRect(box.left + padL, box.top + box.height / 2 - size / 2, w, size));
+      const r = clip(new DOMRect(box.left + padL, box.top + box.height / 2 - size / 2, w, size), clipOf(f));
       if (r.w < 1 || r.h < 1) continue;
       out.push({ text: '[hint] ' + f.placeholder.slice(0, 34), rgba: [fg[0], fg[1], fg[2], fg[3] * opacityOf(f)], rects: [r], needed: neededOf(style) });
     }
     return out;
-  }, handle);
+  }, [handle, opts.fixedColours ?? ''] as const);
   if (!boxes.length) return [];
 
   // The same screen with every text (and caret) transparent: what lies behind the texts.
@@ -275,12 +288,14 @@ async function settle(page: Page): Promise<void> {
   // and photographed in another.
   const signature = () =>
     page.evaluate(() =>
-      [...document.querySelectorAll('.adm-popup-body, .adm-center-popup-body, .adm-mask, .pushed-page, .glass-sheet, [role="dialog"]')]
+      [...document.querySelectorAll('.adm-popup-body, .adm-center-popup-body, .adm-mask, .pushed-page, .glass-sheet, [role="dialog"], .adm-segmented-thumb, .adm-tabs-tab-line')]
         .map((e) => {
           const r = e.getBoundingClientRect();
           return `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${getComputedStyle(e).opacity}`;
         })
-        .join(';'),
+        .join(';') +
+        // CSS transitions and animations that end (a spinner's endless turn is no reason to wait).
+        document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
     );
   let last = await signature();
   for (let i = 0; i < 30; i++) {

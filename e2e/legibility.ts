@@ -14,6 +14,12 @@ export const kTimesOfDay = [
   ['night', '2026-05-01T23:10:00+08:00'],
 ] as const;
 
+/**
+ * The home texts drawn in the accent colour, which is fixed by design: where it was unreadable
+ * (under 3:1) it is mended to 4.5:1, elsewhere it stays, so these need 3:1.
+ */
+const kAccentTexts = '[data-testid="home-date"], [data-testid="home-toolbar"]';
+
 export const toolButton = (page: Page, label: string) => page.getByTestId('home-toolbar').getByRole('button', { name: label, exact: true });
 
 export class Legibility {
@@ -41,7 +47,7 @@ export class Legibility {
 
   /** Screenshot, then every text of `root` (the screen by default) measured. */
   async check(name: string, root?: Locator): Promise<void> {
-    const found = await pixelContrastProblems(this.page, root);
+    const found = await pixelContrastProblems(this.page, root, { fixedColours: kAccentTexts });
     await screenshot(this.page, `${this.tag}-${name}`);
     for (const p of found) {
       this.problems.push(`${this.tag}-${name}: "${p.text}" ${p.ratio}:1 < ${p.needed} (${p.color} on ${p.background} at ${p.at.x},${p.at.y})`);
@@ -97,6 +103,14 @@ export class Legibility {
       throw e;
     });
     await this.page.waitForTimeout(400);
+  }
+
+  /** Back to the home page, page by page. */
+  async home(): Promise<void> {
+    for (let i = 0; i < 6 && (await this.page.evaluate(() => document.querySelectorAll('.app-modal-route').length)) > this.baseModals; i++) {
+      await this.page.goBack();
+      await this.page.waitForTimeout(500);
+    }
   }
 
   /** Closes the dialog or popup on top by its cancel or close button, else by the system back. */

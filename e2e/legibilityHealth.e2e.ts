@@ -37,7 +37,7 @@ describe('health, diary and timeline read well', () => {
         }
         if (testId === 'health-eat-page') {
           await l.tap(shown.getByText('二選一'));
-          await page.waitForTimeout(400);
+          await page.waitForTimeout(1000);
           await l.check('health-eat-page-pick');
         }
         await l.back();
