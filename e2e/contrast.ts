@@ -126,6 +126,23 @@ const kHideTextStyle = 'contrast-hide-text';
  */
 export async function pixelContrastProblems(page: Page, root?: Locator, opts: { fixedColours?: string } = {}): Promise<PixelContrastProblem[]> {
   await settle(page);
+  // Endless animations (the character's float) hold still while the texts are found and photographed.
+  await page.evaluate((id) => {
+    const s = document.createElement('style');
+    s.id = id;
+    s.textContent = '*, *::before, *::after { animation-play-state: paused !important; }';
+    document.head.appendChild(s);
+  }, kPauseStyle);
+  try {
+    return await measurePixels(page, root, opts);
+  } finally {
+    await page.evaluate((id) => document.getElementById(id)?.remove(), kPauseStyle);
+  }
+}
+
+const kPauseStyle = 'contrast-pause-animations';
+
+async function measurePixels(page: Page, root: Locator | undefined, opts: { fixedColours?: string }): Promise<PixelContrastProblem[]> {
   const handle = root ? await root.elementHandle() : null;
   const boxes: TextBox[] = await page.evaluate(([rootEl, fixedColours]) => {
     const parse = (s: string): [number, number, number, number] | null => {
@@ -224,7 +241,7 @@ export async function pixelContrastProblems(page: Page, root?: Locator, opts: { 
   let png: Buffer;
   try {
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    png = await page.screenshot({ animations: 'disabled', caret: 'hide' });
+    png = await page.screenshot({ caret: 'hide' });
   } finally {
     await page.evaluate((id) => document.getElementById(id)?.remove(), kHideTextStyle);
   }
@@ -288,7 +305,7 @@ async function settle(page: Page): Promise<void> {
   // and photographed in another.
   const signature = () =>
     page.evaluate(() =>
-      [...document.querySelectorAll('.adm-popup-body, .adm-center-popup-body, .adm-mask, .pushed-page, .glass-sheet, [role="dialog"], .adm-segmented-thumb, .adm-tabs-tab-line')]
+      [...document.querySelectorAll('.adm-popup-body, .adm-center-popup-body, .adm-mask, .pushed-page, .glass-sheet, [role="dialog"], .home-bubble, .adm-segmented-thumb, .adm-tabs-tab-line')]
         .map((e) => {
           const r = e.getBoundingClientRect();
           return `${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)},${Math.round(r.height)},${getComputedStyle(e).opacity}`;

@@ -88,7 +88,10 @@ export class Legibility {
 
   /** Taps a toolbar entry and waits for what it opens; a first consent asked on the way is given. */
   async openTool(label: string, shown: Locator): Promise<void> {
-    await this.page.getByTestId('home-toolbar').waitFor();
+    await this.page.getByTestId('home-toolbar').waitFor().catch(async (e: unknown) => {
+      await screenshot(this.page, `${this.tag}-failed-${label}`);
+      throw e;
+    });
     await this.page.waitForFunction((n) => document.querySelectorAll('.app-modal-route').length <= n, this.baseModals);
     await tap(this.page, toolButton(this.page, label));
     const consent = this.page.getByRole('button', { name: '同意并继续' });

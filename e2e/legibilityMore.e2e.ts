@@ -86,6 +86,8 @@ describe('moments, ledger, digest, co-reading, fortune and games read well', () 
       await l.tap(page.getByRole('button', { name: '更多设置' }));
       await page.getByTestId('reader-settings-sheet').waitFor();
       await l.check('reader-settings');
+      await tap(page, { x: 206, y: 120 });
+      await page.getByTestId('reader-settings-sheet').waitFor({ state: 'hidden' });
       await l.home();
 
       await l.openTool('算命', page.getByTestId('fortune-birth-form'));
