@@ -244,6 +244,12 @@ async function measurePixels(page: Page, root: Locator | undefined, opts: { fixe
     png = await page.screenshot({ caret: 'hide' });
   } finally {
     await page.evaluate((id) => document.getElementById(id)?.remove(), kHideTextStyle);
+    // Colours that ease back (a transition from the transparent text) have come back before anyone looks.
+    await page
+      .waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity), undefined, {
+        timeout: 2000,
+      })
+      .catch(() => undefined);
   }
   const shot = PNG.sync.read(png);
   const scale = shot.width / (await page.evaluate(() => innerWidth));

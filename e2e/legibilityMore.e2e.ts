@@ -2,7 +2,7 @@
 // legible by day and after 22:30, measured against the pixels behind it; and the home page and
 // the chat stay legible on three accent hues and on the darkest bubble colour.
 import type { Page } from 'playwright-core';
-import { afterAll, describe, inject, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import { container, navPoint, ncx, opf, xhtml, zipEpub } from '../src/reading/testing/epubFixtures';
 import { closeBrowser } from './browser';
 import { kTimesOfDay, Legibility } from './legibility';
@@ -118,6 +118,19 @@ describe('moments, ledger, digest, co-reading, fortune and games read well', () 
   }
 });
 
+/** WCAG contrast of two CSS rgb() colours. */
+function ratioOf(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
+      const x = Number(v) / 255;
+      return x <= 0.03928 ? x / 12.92 : Math.pow((x + 0.055) / 1.055, 2.4);
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+  return (x + 0.05) / (y + 0.05);
+}
+
 /** Sets the accent hue on the settings page's slider, as a finger tapping the rainbow does. */
 async function pickHue(page: Page, hue: number): Promise<void> {
   const slider = page.getByRole('slider');
@@ -154,14 +167,14 @@ describe('the accent hues and the darkest bubble colour read well', () => {
         await l.tap(page.getByTestId('color-swatches').locator('[data-color="#37474F"], [aria-label="#37474F"]').first());
         await page.getByTestId('color-swatches').waitFor({ state: 'detached' });
       }
-      await l.tap(page.getByRole('tab', { name: '联系人' }));
-      await l.tap(page.getByTestId('phone-contact-tile'));
-      await page.getByTestId('phone-chat-screen').waitFor();
-      await page.getByTestId('chat-input').fill('今天好累，想聽你說說話');
-      await page.getByTestId('chat-input').press('Enter');
-      await page.getByTestId('phone-chat-screen').getByText('今天好累，想聽你說說話').waitFor();
-      await page.waitForTimeout(3000);
-      await l.check('chat-dark-bubbles');
+      // The "Aa" chips draw the default bubble text on the picked bubble colour, as the chat will.
+      await page.waitForTimeout(400);
+      await l.check('me-dark-bubbles');
+      for (const id of ['me-user-text-icon', 'me-jovanne-text-icon']) {
+        const [fg, bg] = await page.getByTestId(id).evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el.parentElement!).backgroundColor]);
+        expect(bg, id).toBe('rgb(55, 71, 79)');
+        expect(ratioOf(fg, bg), `${id}: ${fg} on ${bg}`).toBeGreaterThanOrEqual(4.5);
+      }
       await l.done();
     }, 180_000);
   }
