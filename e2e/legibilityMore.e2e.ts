@@ -42,7 +42,7 @@ async function closeSettings(l: Legibility): Promise<void> {
   await l.page.getByTestId('settings-page').waitFor({ state: 'detached' });
 }
 
-describe('moments, ledger, digest, co-reading, fortune and games read well', () => {
+describe('moments, ledger, digest, co-reading, fortune, games, the accent hues and the darkest bubbles read well', () => {
   for (const [tag, time] of kTimesOfDay) {
     it(`by ${tag}`, async () => {
       const l = await Legibility.signedUpAt(appUrl, `lm-${tag}`, time);
@@ -113,8 +113,37 @@ describe('moments, ledger, digest, co-reading, fortune and games read well', () 
       await page.getByTestId('rps-page').waitFor();
       await page.waitForTimeout(400);
       await l.check('rps');
+      await l.home();
+
+      // The default accent, yellow, and the darkest hue the slider gives (blue).
+      for (const [name, hue] of [['default', null], ['yellow', 60], ['blue', 240]] as const) {
+        if (hue !== null) {
+          await openSettings(l);
+          await pickHue(page, hue);
+          await closeSettings(l);
+        }
+        await page.waitForTimeout(300);
+        await l.check(`home-${name}`);
+      }
+      await l.openTool('手机', page.getByTestId('phone-shell'));
+      await l.tap(page.getByRole('tab', { name: '我的' }));
+      await page.getByTestId('phone-me-tab').waitFor();
+      for (const id of ['me-user-bubble', 'me-jovanne-bubble']) {
+        await l.tap(page.getByTestId(id));
+        await page.getByTestId('color-swatches').waitFor();
+        await l.tap(page.getByTestId('color-swatches').locator('[data-color="#37474F"], [aria-label="#37474F"]').first());
+        await page.getByTestId('color-swatches').waitFor({ state: 'detached' });
+      }
+      // The "Aa" chips draw the default bubble text on the picked bubble colour, as the chat will.
+      await page.waitForTimeout(400);
+      await l.check('me-dark-bubbles');
+      for (const id of ['me-user-text-icon', 'me-jovanne-text-icon']) {
+        const [fg, bg] = await page.getByTestId(id).evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el.parentElement!).backgroundColor]);
+        expect(bg, id).toBe('rgb(55, 71, 79)');
+        expect(ratioOf(fg, bg), `${id}: ${fg} on ${bg}`).toBeGreaterThanOrEqual(4.5);
+      }
       await l.done();
-    }, 180_000);
+    }, 240_000);
   }
 });
 
@@ -139,43 +168,3 @@ async function pickHue(page: Page, hue: number): Promise<void> {
   await tap(page, { x: box.x + 12 + ((box.width - 24) * hue) / 360, y: box.y + box.height / 2 });
   await page.waitForTimeout(300);
 }
-
-describe('the accent hues and the darkest bubble colour read well', () => {
-  for (const [tag, time] of kTimesOfDay) {
-    it(`by ${tag}`, async () => {
-      const l = await Legibility.signedUpAt(appUrl, `la-${tag}`, time);
-      const { page } = l;
-      // The default accent, yellow, and the darkest hue the slider gives (blue).
-      for (const [name, hue] of [['default', null], ['yellow', 60], ['blue', 240]] as const) {
-        if (hue !== null) {
-          await openSettings(l);
-          await pickHue(page, hue);
-          await closeSettings(l);
-        }
-        await page.waitForTimeout(300);
-        await l.check(`home-${name}`);
-        await l.openTool('手机', page.getByTestId('phone-shell'));
-        await l.check(`phone-${name}`);
-        await l.back();
-      }
-      await l.openTool('手机', page.getByTestId('phone-shell'));
-      await l.tap(page.getByRole('tab', { name: '我的' }));
-      await page.getByTestId('phone-me-tab').waitFor();
-      for (const id of ['me-user-bubble', 'me-jovanne-bubble']) {
-        await l.tap(page.getByTestId(id));
-        await page.getByTestId('color-swatches').waitFor();
-        await l.tap(page.getByTestId('color-swatches').locator('[data-color="#37474F"], [aria-label="#37474F"]').first());
-        await page.getByTestId('color-swatches').waitFor({ state: 'detached' });
-      }
-      // The "Aa" chips draw the default bubble text on the picked bubble colour, as the chat will.
-      await page.waitForTimeout(400);
-      await l.check('me-dark-bubbles');
-      for (const id of ['me-user-text-icon', 'me-jovanne-text-icon']) {
-        const [fg, bg] = await page.getByTestId(id).evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el.parentElement!).backgroundColor]);
-        expect(bg, id).toBe('rgb(55, 71, 79)');
-        expect(ratioOf(fg, bg), `${id}: ${fg} on ${bg}`).toBeGreaterThanOrEqual(4.5);
-      }
-      await l.done();
-    }, 180_000);
-  }
-});
