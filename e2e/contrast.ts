@@ -247,7 +247,7 @@ async function measurePixels(page: Page, root: Locator | undefined, opts: { fixe
     // Colours that ease back (a transition from the transparent text) have come back before anyone looks.
     await page
       .waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity), undefined, {
-        timeout: 2000,
+        timeout: 800,
       })
       .catch(() => undefined);
   }
