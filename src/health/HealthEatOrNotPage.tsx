@@ -16,7 +16,7 @@ const kSegmentStyle = {
   '--segmented-background': 'var(--app-card-bg, rgba(0, 0, 0, 0.06))',
   '--segmented-item-color': 'var(--adm-color-text)',
   '--segmented-item-selected-background': 'var(--adm-color-primary)',
-  '--segmented-item-selected-color': '#ffffff',
+  '--segmented-item-selected-color': 'var(--adm-color-text-light-solid, #ffffff)',
 } as const;
 
 function MealIcon() {

@@ -243,7 +243,7 @@ function ReaderBody({ s }: { s: _CoReadReaderPageState }) {
 function IconButton(props: { label: string; onClick(): void; children: ReactNode; testId?: string }) {
   const label = ScriptDisplay.text(props.label);
   return (
-    <button type="button" className="reader-icon-button" title={label} aria-label={label} onClick={props.onClick} data-testid={props.testId}>
+    <button type="button" className="pushed-page-icon-button" title={label} aria-label={label} onClick={props.onClick} data-testid={props.testId}>
       {props.children}
     </button>
   );
@@ -287,7 +287,7 @@ function BottomBar({ s }: { s: _CoReadReaderPageState }) {
       <IconButton label={marked ? '去掉书签' : '书签'} onClick={() => void s._toggleBookmark()}>
         <ReaderBookmarkIcon size={22} color="currentColor" filled={marked} />
       </IconButton>
-      <div className="reader-bottom-middle" style={{ color: argbCss(s.textColor, 0.55) }} data-testid="reader-page-number">
+      <div className="reader-bottom-middle" style={{ color: argbCss(s.textColor, 0.75) }} data-testid="reader-page-number">
         {middle}
       </div>
       <IconButton label="字号 / 背景" onClick={() => void s._showReaderSettings()}>

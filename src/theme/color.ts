@@ -71,3 +71,74 @@ export function withOpacity(hex: string, opacity: number): string {
   const [r, g, b] = hexToRgb(hex);
   return `rgba(${r}, ${g}, ${b}, ${Math.min(1, Math.max(0, opacity))})`;
 }
+
+/** WCAG relative luminance of an opaque colour. */
+export function luminance(hex: string): number {
+  const ch = (v: number) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : Math.pow((s + 0.055) / 1.055, 2.4);
+  };
+  const [r, g, b] = hexToRgb(hex);
+  return 0.2126 * ch(r) + 0.7152 * ch(g) + 0.0722 * ch(b);
+}
+
+/** WCAG contrast ratio of two opaque colours (1 to 21). */
+export function contrastRatio(a: string, b: string): number {
+  const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p);
+  return (x + 0.05) / (y + 0.05);
+}
+
+function hexToHsl(hex: string): { h: number; s: number; l: number } {
+  const [r, g, b] = hexToRgb(hex).map((c) => c / 255);
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const l = (max + min) / 2;
+  const d = max - min;
+  const s = d === 0 ? 0 : d / (1 - Math.abs(2 * l - 1));
+  return { h: hexToHsv(hex).h, s, l };
+}
+
+function hslToHex(h: number, s: number, l: number): string {
+  const c = (1 - Math.abs(2 * l - 1)) * s;
+  const hue = (((h % 360) + 360) % 360) / 60;
+  const x = c * (1 - Math.abs((hue % 2) - 1));
+  const [r, g, b] =
+    hue < 1 ? [c, x, 0] : hue < 2 ? [x, c, 0] : hue < 3 ? [0, c, x] : hue < 4 ? [0, x, c] : hue < 5 ? [x, 0, c] : [c, 0, x];
+  const m = l - c / 2;
+  return rgbToHex((r + m) * 255, (g + m) * 255, (b + m) * 255);
+}
+
+/**
+ * `fg` with its hue and saturation kept and its lightness moved, as little as it takes, until it
+ * reads at `target`:1 on every colour of `backgrounds` (darker on light grounds, lighter on dark).
+ * A colour that already reads is returned unchanged.
+ */
+export function withReadableLightness(fg: string, backgrounds: readonly string[], target = 4.5): string {
+  const worst = (c: string) => Math.min(...backgrounds.map((b) => contrastRatio(c, b)));
+  if (worst(fg) >= target) return fg.toUpperCase();
+  const { h, s, l } = hexToHsl(fg);
+  const darkGround = Math.max(...backgrounds.map(luminance)) < 0.18;
+  const goal = darkGround ? 1 : 0;
+  // Lightness is monotone in luminance for a fixed hue and saturation: bisect towards the goal.
+  let ok = hslToHex(h, s, goal);
+  let [lo, hi] = darkGround ? [l, 1] : [0, l];
+  for (let i = 0; i < 24; i++) {
+    const mid = (lo + hi) / 2;
+    const c = hslToHex(h, s, mid);
+    const reads = worst(c) >= target;
+    if (reads) ok = c;
+    if (darkGround === reads) hi = mid;
+    else lo = mid;
+  }
+  return ok;
+}
+
+/**
+ * For colours that are fixed by design (the home accent): a text in `fg` that is unreadable,
+ * under 3:1, on any of `backgrounds` gets its lightness moved until it reads at 4.5:1; one that
+ * reads at 3:1 or more is left as it is.
+ */
+export function mendUnreadable(fg: string, backgrounds: readonly string[]): string {
+  if (Math.min(...backgrounds.map((b) => contrastRatio(fg, b))) >= 3) return fg;
+  return withReadableLightness(fg, backgrounds, 4.5);
+}

@@ -1,6 +1,7 @@
 import type { AppColorScheme, AppTheme } from './sleepTheme';
 import type { HomeAccentPalette } from './companionLook';
 import { getClock, type TimerHandle } from '../platform/clock';
+import { withReadableLightness } from './color';
 
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
@@ -20,13 +21,18 @@ export function themeCssVariables(theme: AppTheme, palette?: HomeAccentPalette |
   vars['--app-appbar-bg'] = theme.appBar.background;
   vars['--app-appbar-fg'] = theme.appBar.foreground;
 
+  // Secondary texts, hints and weak labels read at 4.5:1 on every ground the theme draws; the
+  // scheme's own variant role is tuned for outlines and comes out a shade too light for text.
+  const secondary = withReadableLightness(c.onSurfaceVariant, [theme.pageBackground, c.surface, theme.cardColor, c.surfaceContainerHigh]);
+  vars['--app-text-secondary'] = secondary;
+
   vars['--adm-color-primary'] = c.primary;
   vars['--adm-color-danger'] = c.error;
   vars['--adm-color-highlight'] = c.error;
   vars['--adm-color-text'] = c.onSurface;
-  vars['--adm-color-text-secondary'] = c.onSurfaceVariant;
-  vars['--adm-color-weak'] = c.outline;
-  vars['--adm-color-light'] = c.outlineVariant;
+  vars['--adm-color-text-secondary'] = secondary;
+  vars['--adm-color-weak'] = secondary;
+  vars['--adm-color-light'] = secondary;
   vars['--adm-color-border'] = c.outlineVariant;
   vars['--adm-border-color'] = c.outlineVariant;
   vars['--adm-color-background'] = c.surface;

@@ -14,6 +14,7 @@ import '../profile/OnboardingDialog';
 import '../../phone/album/albumViews';
 import { HomeScreenFeature, kTouchZones, stageGeometry, type _ToolItemData } from './homeScreenFeature';
 import { HomeIcon } from '../../ui/icons';
+import { mendUnreadable } from '../../theme/color';
 import { useViewportSize } from '../../ui/viewportSize';
 import './homeScreen.css';
 
@@ -50,6 +51,22 @@ export function homeBackdrop(look: Pick<CompanionLookController, 'homeBg'>, star
 }
 
 const kPageColour: Record<HomeBackdrop, string> = { photo: '#0B1A2E', blue: '#A8C4F4', white: '#FFFFFF' };
+
+// What the accent-coloured texts are drawn on: the top of the background behind the date, the
+// translucent toolbar panel over the bottom of it, and the sync cover. A tint that is unreadable
+// on its ground (under 3:1) is darkened or lightened, keeping its hue, until it reads.
+const kDateGround: Record<HomeBackdrop, string[]> = { photo: ['#0B1A2E', '#22324A'], blue: ['#B8D4FC', '#AECAF7'], white: ['#FFFFFF', '#FEF8FA'] };
+const kToolbarGround: Record<HomeBackdrop, string[]> = { photo: ['#CFD2D8', '#C8CCD4'], blue: ['#D8E7FF', '#D0E0F8'], white: ['#FFFFFF', '#FBF6F9'] };
+const kCoverGround: Record<HomeBackdrop, string[]> = { photo: ['#8FA7CF', '#A8C4F4'], blue: ['#A8C4F4', '#B8D4FC'], white: ['#FFFFFF', '#FEF8FA'] };
+
+/** The accent as the date, the toolbar and the sync cover draw it on the given backdrop. */
+export function homeTints(accent: string, backdrop: HomeBackdrop): { date: string; toolbar: string; cover: string } {
+  return {
+    date: mendUnreadable(accent, kDateGround[backdrop]),
+    toolbar: mendUnreadable(accent, kToolbarGround[backdrop]),
+    cover: mendUnreadable(accent, kCoverGround[backdrop]),
+  };
+}
 
 /** One toolbar entry: its icon above its label, tinted, or light grey without an action. */
 export function _ToolIcon({ label, icon, onTap, color }: _ToolItemData & { color: string }) {
@@ -148,6 +165,7 @@ export function HomeScreen({ hub, theme, look }: HomeScreenProps) {
   const starry = theme.isStarryNow;
   const backdrop = homeBackdrop(look, starry);
   const palette = look.palette(starry);
+  const tints = homeTints(palette.accent, backdrop);
   const { W, T, stageHeight } = stageGeometry(width);
   const float = hub._floatOffset;
   const stageStyle = {
@@ -184,7 +202,7 @@ export function HomeScreen({ hub, theme, look }: HomeScreenProps) {
       <ScriptBuilder
         builder={() => (
           <div className="home-topbar">
-            <div className={'home-date' + (backdrop === 'photo' ? ' on-photo' : '')} style={{ color: palette.accent }} data-testid="home-date">
+            <div className={'home-date' + (backdrop === 'photo' ? ' on-photo' : '')} style={{ color: tints.date }} data-testid="home-date">
               {ScriptDisplay.text(formatDate(getClock().now(), 'M月d日 EEEE'))}
             </div>
             <button
@@ -192,7 +210,7 @@ export function HomeScreen({ hub, theme, look }: HomeScreenProps) {
               className="home-settings"
               title={ScriptDisplay.text('设置')}
               aria-label={ScriptDisplay.text('设置')}
-              style={{ color: palette.accent }}
+              style={{ color: tints.date }}
               onClick={() => screen.pressSettings()}
             >
               <HomeIcon name="settings_outlined" size={26} />
@@ -206,17 +224,17 @@ export function HomeScreen({ hub, theme, look }: HomeScreenProps) {
         <CharacterBlock hub={hub} asset={look.idolAsset} W={W} T={T} />
       </div>
 
-      <_BottomToolBar items={screen.toolItems()} accent={palette.accent} />
+      <_BottomToolBar items={screen.toolItems()} accent={tints.toolbar} />
 
       {hub._profileSyncing ? (
         <div
           className="home-sync-cover"
           data-testid="home-sync-cover"
-          style={{ background: backdrop === 'white' ? 'rgba(255, 255, 255, 0.82)' : 'rgba(168, 196, 244, 0.82)', color: palette.accent }}
+          style={{ background: backdrop === 'white' ? 'rgba(255, 255, 255, 0.82)' : 'rgba(168, 196, 244, 0.82)', color: tints.cover }}
           onPointerDown={(e) => e.stopPropagation()}
           onClick={(e) => e.stopPropagation()}
         >
-          <SpinLoading style={{ '--color': palette.accent, '--size': '32px' }} />
+          <SpinLoading style={{ '--color': tints.cover, '--size': '32px' }} />
           <ScriptBuilder
             builder={() => (
               <>

@@ -6,6 +6,7 @@ import { getPreferences } from '../../platform/preferences';
 import { showSnackBar } from '../../services/snackbar';
 import { _colorFromArgb, argbFromHex, relativeLuminance } from '../screen/colors';
 import type { PhoneMeHost } from './phoneMeHost';
+import { withReadableLightness } from '../../theme/color';
 
 export const kChatBubbleUserArgbKey = 'chat_bubble_user_argb_v1';
 export const kChatBubbleJovanneArgbKey = 'chat_bubble_jovanne_argb_v1';
@@ -42,11 +43,20 @@ export function _phoneChatUserBubbleFill(host: ColorHost, starry: boolean): stri
 export function _phoneChatJovanneBubbleFill(host: ColorHost, starry: boolean): string {
   return _colorFromArgb(host._chatBubbleJovanneArgb, defaultsFor(starry).jovanneBubble);
 }
+/**
+ * A text colour the user picked stays as picked; the default one is moved in lightness, keeping
+ * its hue, until it reads on the bubble (a dark bubble colour gets a light default text).
+ */
+function bubbleText(picked: number | null | undefined, fallback: string, fill: string): string {
+  if (picked != null) return _colorFromArgb(picked, fallback);
+  if (!/^#[0-9a-f]{6}$/i.test(fill)) return fallback;
+  return withReadableLightness(fallback, [fill]);
+}
 export function phoneChatUserTextColor(host: ColorHost, starry: boolean): string {
-  return _colorFromArgb(host._chatBubbleUserTextArgb, defaultsFor(starry).userText);
+  return bubbleText(host._chatBubbleUserTextArgb, defaultsFor(starry).userText, _phoneChatUserBubbleFill(host, starry));
 }
 export function phoneChatJovanneTextColor(host: ColorHost, starry: boolean): string {
-  return _colorFromArgb(host._chatBubbleJovanneTextArgb, defaultsFor(starry).jovanneText);
+  return bubbleText(host._chatBubbleJovanneTextArgb, defaultsFor(starry).jovanneText, _phoneChatJovanneBubbleFill(host, starry));
 }
 
 /** Reads the four saved colours (absent: none) in one state update; failures are ignored. */

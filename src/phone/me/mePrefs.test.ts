@@ -30,6 +30,8 @@ import {
   swatchNeedsCheck,
   type ColorDialogPresenter,
 } from './chatColors';
+import { argbFromHex } from '../screen/colors';
+import { contrastRatio, hexToHsv } from '../../theme/color';
 import { LocalAvatarStore } from './localAvatarStore';
 import { userAvatarPathOf, type PhoneMeHost } from './phoneMeHost';
 
@@ -94,6 +96,25 @@ describe('bubble and text colours', () => {
       '#6B1538',
       '#2A2A2A',
     ]);
+  });
+
+  it('moves the default text to a lightness that reads on a dark picked bubble, and keeps a picked text colour', () => {
+    const h = host();
+    h._chatBubbleUserArgb = argbFromHex('#37474F');
+    h._chatBubbleJovanneArgb = argbFromHex('#37474F');
+    for (const starry of [true, false]) {
+      const user = phoneChatUserTextColor(h, starry);
+      expect(contrastRatio(user, '#37474F')).toBeGreaterThanOrEqual(4.5);
+      expect(contrastRatio(phoneChatJovanneTextColor(h, starry), '#37474F')).toBeGreaterThanOrEqual(4.5);
+    }
+    // The light default #6B1538 keeps its hue, lightened.
+    expect(Math.round(hexToHsv(phoneChatUserTextColor(h, false)).h)).toBe(Math.round(hexToHsv('#6B1538').h));
+    // A light bubble leaves the default as it is; a picked text colour stays even where it reads badly.
+    h._chatBubbleUserArgb = argbFromHex('#FFF9C4');
+    expect(phoneChatUserTextColor(h, false)).toBe('#6B1538');
+    h._chatBubbleUserArgb = argbFromHex('#37474F');
+    h._chatBubbleUserTextArgb = argbFromHex('#1A1A1A');
+    expect(phoneChatUserTextColor(h, false)).toBe('#1A1A1A');
   });
 
   it('saves each dialog choice under its key and loads all four back', async () => {

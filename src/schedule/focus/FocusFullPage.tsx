@@ -75,14 +75,14 @@ export function _FocusFullPage({ hub, onBack }: { hub: _HomePageState; onBack: (
   const options = page.taskOptions;
   const selected = page.selectedTaskId;
   return (
-    <div className="focus-page" data-testid="focus-page">
+    <div className="pushed-page-column focus-page" data-testid="focus-page">
       <PageAppBar
         title="专注"
         onBack={onBack}
         actions={
           <button
             type="button"
-            className="focus-refresh"
+            className="pushed-page-icon-button"
             title={t('刷新督促语')}
             aria-label={t('刷新督促语')}
             disabled={page._coachLoading}
@@ -94,7 +94,7 @@ export function _FocusFullPage({ hub, onBack }: { hub: _HomePageState; onBack: (
       />
       <ScriptBuilder
         builder={() => (
-          <div className="focus-body">
+          <div className="pushed-page-body focus-body">
             <Segmented
               block
               className="focus-modes"

@@ -213,11 +213,11 @@ export function _TaskHubFullPage({ hub, onBack }: { hub: _HomePageState; onBack:
     };
   }, [page]);
   return (
-    <div className="hub-page" data-testid="task-hub-page">
+    <div className="pushed-page-column hub-page" data-testid="task-hub-page">
       <PageAppBar title={kTaskHubTitle} onBack={onBack} />
       <ScriptBuilder
         builder={() => (
-          <div className="hub-body">
+          <div className="pushed-page-body hub-body">
             <div className="hub-caption">{t('DDL 拆解后会自动写入日程表（今日起至截止日）')}</div>
             <div className="hub-heading">{t('DDL')}</div>
             {_buildDdlSection(hub)}
