@@ -141,7 +141,7 @@ describe('reader fonts on first use', () => {
     // Reopened as any later opening is: the pages kept, since they were measured in the body font.
     await openBookFromShelf(page);
     const online = await pagesShown(page);
-    expect(await pageCacheFiles(page)).toHaveLength(1);
+    await expect.poll(() => pageCacheFiles(page), { timeout: 5_000 }).toHaveLength(1);
     await page.waitForTimeout(400);
     await screenshot(page, 'reader-fonts-01-online');
 

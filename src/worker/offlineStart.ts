@@ -75,6 +75,17 @@ export function installOfflineStart(manifest: Array<PrecacheEntry | string>, opt
   );
   precacheAndRoute(manifest);
   cleanupOutdatedCaches();
+  // The first visit's page loaded its run-time settings before this worker controlled it, so
+  // the route above never saw them: without this, an offline start right after the first visit
+  // would talk to the build's default backend address. A failed fetch must not fail the install.
+  self.addEventListener('install', (event) => {
+    event.waitUntil(
+      caches
+        .open(kRuntimeConfigCache)
+        .then((cache) => cache.add(kRuntimeConfigPath))
+        .catch(() => undefined),
+    );
+  });
   self.addEventListener('activate', (event) => {
     event.waitUntil(dropOldPictureCaches(pictures));
   });
