@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import type { Request } from 'playwright-core';
 import { closeBrowser, newPhone } from '../e2e/browser';
 import { readPrecacheManifest } from '../scripts/precacheManifest';
-import { startAppServer } from '../scripts/serveApp';
+import { runtimeConfigFor, startAppServer } from '../scripts/serveApp';
 import { startLocalBackend } from '../server/index';
 
 const root = join(import.meta.dirname, '..');
@@ -29,12 +29,7 @@ const backend = await startLocalBackend({ port: 0, dataDir });
 const app = await startAppServer({
   distDir: dist,
   port: 0,
-  runtimeConfig: {
-    backendUrl: backend.url,
-    gatewayUrl: `${backend.url}/backend`,
-    publishableKey: backend.publishableKey,
-    projectRef: backend.projectRef,
-  },
+  runtimeConfig: runtimeConfigFor(backend),
 });
 try {
   const { context, page } = await newPhone();

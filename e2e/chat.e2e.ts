@@ -5,24 +5,16 @@ import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { closeBrowser, newPhone, screenshot } from './browser';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import { newPhone, screenshot } from './browser';
 import { contrastProblems } from './contrast';
 import { enqueueModelReplies, resetModel } from './fakeModelControl';
 import { makeFixtureRows } from './harness/chatFixture';
-import { startChatHarness, type HarnessServer } from './harness/serveHarness';
+import { useChatHarness } from './harness/serveHarness';
 import { completeOnboarding, freshEmail, recordCounts, signUpFresh } from './helpers';
 import { swipe } from './touch';
 
-let harness: HarnessServer;
-
-beforeAll(async () => {
-  harness = await startChatHarness();
-}, 120_000);
-afterAll(async () => {
-  await closeBrowser();
-  await harness?.close();
-});
+const harness = useChatHarness();
 
 const photoFile = join(import.meta.dirname, '..', 'public', 'assets', 'photos', 'lxc (5).jpg');
 

@@ -1,20 +1,12 @@
 // The chat screen's big composer, opened by a finger's long press on the input, on the chat's
 // harness page (an in-memory home state) in a real Chromium with touch input.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, newPhone, screenshot } from './browser';
-import { startChatHarness, type HarnessServer } from './harness/serveHarness';
+import { describe, expect, it } from 'vitest';
+import { newPhone, screenshot } from './browser';
+import { useChatHarness } from './harness/serveHarness';
 import { longPress, tap } from './touch';
 
-let harness: HarnessServer;
-
-beforeAll(async () => {
-  harness = await startChatHarness();
-}, 120_000);
-afterAll(async () => {
-  await closeBrowser();
-  await harness?.close();
-});
+const harness = useChatHarness();
 
 /**
  * What a press lands on while the composer is still sliding in: the sheet, or the mask behind it

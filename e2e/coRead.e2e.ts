@@ -1,9 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { container, navPoint, ncx, opf, xhtml, zipEpub } from '../src/reading/testing/epubFixtures';
-import { closeBrowser, newPhone, screenshot } from './browser';
+import { closeBrowser, screenshot } from './browser';
 import { enqueueModelReplies, modelRequests, resetModel } from './fakeModelControl';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { chapterBook, readerTextRange } from './coReadHelpers';
+import { back, freshHome, phoneAt, tool } from './helpers';
 
 const appUrl = inject('appUrl');
 
@@ -15,37 +15,16 @@ afterAll(async () => {
 const kPassage = '這裡的風很溫柔';
 /** A small traditional-script book made here: two chapters, the first with a passage to mark. */
 function testBook(): Buffer {
-  const ch1 = xhtml(
-    `<h1>第一章　晚風</h1><p>夜裡我們走過河堤，${kPassage}，像有人輕輕把燈調暗。</p><p>他說明天還要再來，帶一本書，坐在同一張長椅上慢慢讀。</p>`,
-  );
-  const ch2 = xhtml(`<h1>第二章　長椅</h1><p>第二天果然下了雨，我們躲在橋下，把書頁一頁一頁翻過去。</p>`);
-  const bytes = zipEpub({
-    'META-INF/container.xml': container('OEBPS/content.opf'),
-    'OEBPS/content.opf': opf({
-      title: '晚風河堤',
-      author: '林雨',
-      items: [
-        ['ch1', 'Text/ch1.xhtml', 'application/xhtml+xml'],
-        ['ch2', 'Text/ch2.xhtml', 'application/xhtml+xml'],
-        ['ncx', 'toc.ncx', 'application/x-dtbncx+xml'],
-      ],
-      spine: ['ch1', 'ch2'],
-      toc: 'ncx',
-    }),
-    'OEBPS/toc.ncx': ncx(navPoint('n1', '第一章　晚風', 'Text/ch1.xhtml') + navPoint('n2', '第二章　長椅', 'Text/ch2.xhtml')),
-    'OEBPS/Text/ch1.xhtml': ch1,
-    'OEBPS/Text/ch2.xhtml': ch2,
-  });
-  return Buffer.from(bytes);
+  return chapterBook('晚風河堤', [
+    ['第一章　晚風', `<p>夜裡我們走過河堤，${kPassage}，像有人輕輕把燈調暗。</p><p>他說明天還要再來，帶一本書，坐在同一張長椅上慢慢讀。</p>`],
+    ['第二章　長椅', '<p>第二天果然下了雨，我們躲在橋下，把書頁一頁一頁翻過去。</p>'],
+  ]);
 }
 
 const answer = (content: string) => ({ status: 200, body: { choices: [{ message: { role: 'assistant', content } }] } });
-const tool = (page: Page, label: string) => page.getByTestId('home-toolbar').getByRole('button', { name: label, exact: true });
-const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).last();
 
-async function phoneAt(isoTime: string): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhone();
-  await phone.context.clock.install({ time: new Date(isoTime) });
+async function homePhoneAt(isoTime: string): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await phoneAt(isoTime);
   await phone.context.addInitScript(() => {
     (globalThis as { __homeE2E?: object }).__homeE2E = {};
   });
@@ -53,10 +32,7 @@ async function phoneAt(isoTime: string): Promise<{ context: BrowserContext; page
 }
 
 async function homeOf(page: Page): Promise<void> {
-  await page.goto(appUrl);
-  await signUpFresh(page);
-  await completeOnboarding(page, '小明');
-  await page.locator('.app-snackbar').waitFor({ state: 'detached', timeout: 10_000 });
+  await freshHome(page, appUrl);
   await page.waitForFunction(() => !!(globalThis as any).__homeE2E?.hub);
   // The character's own chat messages stay out of the way of the scripted answers.
   await page.evaluate(() => void ((globalThis as any).__homeE2E.hub._proactiveChatBurstRunning = true));
@@ -64,25 +40,7 @@ async function homeOf(page: Page): Promise<void> {
 
 /** Selects `text` inside the first paragraph that shows it, as a finger's selection would settle. */
 async function selectText(page: Page, text: string): Promise<void> {
-  await page.evaluate((t) => {
-    const paras = Array.from(document.querySelectorAll('[data-co-read-para]'));
-    for (const p of paras) {
-      const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
-      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        const at = (n.textContent ?? '').indexOf(t);
-        if (at < 0) continue;
-        const r = document.createRange();
-        r.setStart(n, at);
-        r.setEnd(n, at + t.length);
-        const sel = window.getSelection()!;
-        sel.removeAllRanges();
-        sel.addRange(r);
-        document.dispatchEvent(new PointerEvent('pointerup'));
-        return;
-      }
-    }
-    throw new Error('text not shown: ' + t);
-  }, text);
+  await readerTextRange(page, text, { select: true, pointerUp: true });
   await page.getByTestId('co-read-selection-toolbar').waitFor();
 }
 
@@ -104,7 +62,7 @@ async function openShelfFromHome(page: Page): Promise<void> {
 describe('co-reading from the home toolbar', () => {
   it('by day: shelf, import, a short comment answered, a thread reply, an underline, an excerpt, the notes page and a free note; simplified script keeps the marks', async () => {
     await resetModel();
-    const { page, context } = await phoneAt('2026-05-01T10:00:00+08:00');
+    const { page, context } = await homePhoneAt('2026-05-01T10:00:00+08:00');
     await homeOf(page);
 
     // Simplified display on: the book stays traditional in the store.
@@ -221,7 +179,7 @@ describe('co-reading from the home toolbar', () => {
 
   it('after 22:30: the shelf, the reader with a comment thread and the notes page in the night theme', async () => {
     await resetModel();
-    const { page, context } = await phoneAt('2026-05-01T23:00:00+08:00');
+    const { page, context } = await homePhoneAt('2026-05-01T23:00:00+08:00');
     await homeOf(page);
     await openShelfFromHome(page);
     await page.getByText('书架还是空的').waitFor();

@@ -1,12 +1,12 @@
 // The bookshelf's cover and the notes page's bookmark by finger, in the built app from the home
 // toolbar: a long press asks, the question stays after the lift, "取消" keeps, the action removes.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { container, navPoint, ncx, opf, xhtml, zipEpub } from '../src/reading/testing/epubFixtures';
-import { closeBrowser, newPhone, screenshot } from './browser';
+import { closeBrowser, newPhone } from './browser';
 import { resetModel } from './fakeModelControl';
-import { completeOnboarding, signUpFresh } from './helpers';
-import { longPress, tap, tapWhenStill } from './touch';
+import { chapterBook, openShelf } from './coReadHelpers';
+import { back, freshHome, holdOpens } from './helpers';
+import { tap, tapWhenStill } from './touch';
 
 const appUrl = inject('appUrl');
 
@@ -15,57 +15,16 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-function oneChapterBook(): Buffer {
-  return Buffer.from(
-    zipEpub({
-      'META-INF/container.xml': container('OEBPS/content.opf'),
-      'OEBPS/content.opf': opf({
-        title: '橋下的雨',
-        author: '林雨',
-        items: [
-          ['ch1', 'Text/ch1.xhtml', 'application/xhtml+xml'],
-          ['ncx', 'toc.ncx', 'application/x-dtbncx+xml'],
-        ],
-        spine: ['ch1'],
-        toc: 'ncx',
-      }),
-      'OEBPS/toc.ncx': ncx(navPoint('n1', '第一章　橋下', 'Text/ch1.xhtml')),
-      'OEBPS/Text/ch1.xhtml': xhtml('<h1>第一章　橋下</h1><p>雨下得很大，我們躲在橋下，把書頁一頁一頁翻過去。</p>'),
-    }),
-  );
-}
+const oneChapterBook = () => chapterBook('橋下的雨', [['第一章　橋下', '<p>雨下得很大，我們躲在橋下，把書頁一頁一頁翻過去。</p>']]);
 
 const shelf = (page: Page) => page.getByTestId('co-read-shelf');
 const notes = (page: Page) => page.getByTestId('co-read-notes');
-const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).last();
-
-async function openShelf(page: Page): Promise<void> {
-  await page.getByTestId('home-toolbar').getByRole('button', { name: '共读', exact: true }).click();
-  await shelf(page).waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(450);
-}
-
-/** A finger held on `target` opens `dialog`, which is still up after the lift. */
-async function holdAsks(page: Page, target: Locator, dialog: Locator, shot: string): Promise<void> {
-  await longPress(page, target, {
-    whileDown: async () => {
-      await dialog.waitFor();
-      await screenshot(page, `${shot}-down`);
-    },
-  });
-  await page.waitForTimeout(500);
-  expect(await dialog.isVisible()).toBe(true);
-  await screenshot(page, `${shot}-lifted`);
-}
 
 describe('co-reading long presses by finger', () => {
   it('a bookmark on the notes page and a cover on the shelf: 取消 keeps them, the action removes them', async () => {
     await resetModel();
     const { page, context } = await newPhone();
-    await page.goto(appUrl);
-    await signUpFresh(page);
-    await completeOnboarding(page, '小明');
-    await page.locator('.app-snackbar').waitFor({ state: 'detached', timeout: 10_000 });
+    await freshHome(page, appUrl);
     await openShelf(page);
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('co-read-import').click();
@@ -84,7 +43,7 @@ describe('co-reading long presses by finger', () => {
     await card.waitFor({ timeout: 10_000 });
     await page.waitForTimeout(450);
     const askMark = page.getByRole('dialog', { name: '去掉这个书签？' });
-    await holdAsks(page, card, askMark, 'coread-press-01-bookmark');
+    await holdOpens(page, card, askMark, 'coread-press-01-bookmark');
     await tapWhenStill(page, askMark.getByRole('button', { name: '取消' }));
     await askMark.waitFor({ state: 'detached' });
     await back(page).click();
@@ -92,7 +51,7 @@ describe('co-reading long presses by finger', () => {
     await shelf(page).getByRole('button', { name: '读书笔记' }).first().click();
     await card.waitFor({ timeout: 10_000 });
     await page.waitForTimeout(450);
-    await holdAsks(page, card, askMark, 'coread-press-02-bookmark-again');
+    await holdOpens(page, card, askMark, 'coread-press-02-bookmark-again');
     await tapWhenStill(page, askMark.getByRole('button', { name: '去掉' }));
     await card.waitFor({ state: 'detached', timeout: 10_000 });
     await back(page).click();
@@ -101,7 +60,7 @@ describe('co-reading long presses by finger', () => {
     // The cover on the shelf.
     const cover = page.getByTestId('co-read-cover');
     const askBook = page.getByRole('dialog', { name: '从书架移除？' });
-    await holdAsks(page, cover, askBook, 'coread-press-03-cover');
+    await holdOpens(page, cover, askBook, 'coread-press-03-cover');
     await tapWhenStill(page, askBook.getByRole('button', { name: '取消' }));
     await askBook.waitFor({ state: 'detached' });
     // No book opened from the press, and the shelf opened again still holds the book.
@@ -110,7 +69,7 @@ describe('co-reading long presses by finger', () => {
     await shelf(page).waitFor({ state: 'detached' });
     await openShelf(page);
     await cover.waitFor({ timeout: 10_000 });
-    await holdAsks(page, cover, askBook, 'coread-press-04-cover-again');
+    await holdOpens(page, cover, askBook, 'coread-press-04-cover-again');
     await tapWhenStill(page, askBook.getByRole('button', { name: '移除' }));
     await page.getByText('书架还是空的').waitFor({ timeout: 10_000 });
     await context.close();

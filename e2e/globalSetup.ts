@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import './context';
-import { startAppServer } from '../scripts/serveApp';
+import { runtimeConfigFor, startAppServer } from '../scripts/serveApp';
 import { findChromium, requireCjkFont } from './browser';
 
 
@@ -34,12 +34,7 @@ export default async function setup(project: TestProject) {
   const app = await startAppServer({
     distDir: join(root, 'dist'),
     port: 0,
-    runtimeConfig: {
-      backendUrl: backend.url,
-      gatewayUrl: `${backend.url}/backend`,
-      publishableKey: backend.publishableKey,
-      projectRef: backend.projectRef,
-    },
+    runtimeConfig: runtimeConfigFor(backend),
   });
   project.provide('appUrl', app.url);
   project.provide('backendUrl', backend.url);

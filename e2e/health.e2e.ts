@@ -2,12 +2,12 @@
 // weight pages' edge cases on their harness page (a real home page state against the local
 // backend); the road from the home screen through the health hub is in healthHub.e2e.ts.
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { serveHarnessPages, type HarnessPages } from './harnessServer';
-import { completeOnboarding, freshEmail, signUpFresh } from './helpers';
-import { longPress, tap } from './touch';
+import { completeOnboarding, freshEmail, holdOpens, runtimeConfigOf, signUpFresh } from './helpers';
+import { tap } from './touch';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
@@ -16,8 +16,7 @@ let pages: HarnessPages;
 let publishableKey: string;
 
 beforeAll(async () => {
-  const js = await (await fetch(`${appUrl}/runtime-config.js`)).text();
-  publishableKey = (JSON.parse(js.slice(js.indexOf('{'), js.lastIndexOf('}') + 1)) as { publishableKey: string }).publishableKey;
+  publishableKey = (await runtimeConfigOf(appUrl)).publishableKey!;
   pages = await serveHarnessPages(join(import.meta.dirname, 'page-harness'), { health: 'health.html' }, [backendUrl]);
 }, 120_000);
 afterAll(async () => {
@@ -33,19 +32,6 @@ function harnessUrl(extra: Record<string, string> = {}): string {
 async function openHarness(page: Page, extra: Record<string, string> = {}): Promise<void> {
   await page.goto(harnessUrl(extra));
   await page.getByTestId('health-harness').waitFor({ timeout: 15_000 });
-}
-
-/** The dialog a finger's long press opened: shown while the finger is down and still shown after it lifts. */
-async function holdOpens(page: Page, row: Locator, dialog: Locator, shot: string): Promise<void> {
-  await longPress(page, row, {
-    whileDown: async () => {
-      await dialog.waitFor();
-      await screenshot(page, `${shot}-down`);
-    },
-  });
-  await page.waitForTimeout(500);
-  expect(await dialog.isVisible()).toBe(true);
-  await screenshot(page, `${shot}-lifted`);
 }
 
 describe('water and weight settings in the app', () => {

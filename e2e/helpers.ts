@@ -1,4 +1,8 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { RuntimeConfig } from '../scripts/serveApp';
+import { newPhone, screenshot } from './browser';
+import { longPress } from './touch';
 
 /** Ticks both consent boxes and accepts. */
 export async function acceptConsent(page: Page): Promise<void> {
@@ -66,4 +70,44 @@ export async function recordCounts(page: Page, selector: string): Promise<() => 
     [selector, key] as const,
   );
   return () => page.evaluate((k) => [...(window as unknown as Record<string, number[]>)[k]], key);
+}
+
+/** A button of the home screen's toolbar. */
+export const tool = (page: Page, label: string) => page.getByTestId('home-toolbar').getByRole('button', { name: label, exact: true });
+
+/** The top-most page's back button. */
+export const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).last();
+
+/** A phone whose clock starts at `isoTime`. */
+export async function phoneAt(isoTime: string): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await newPhone();
+  await phone.context.clock.install({ time: new Date(isoTime) });
+  return phone;
+}
+
+/** Opens the app, signs a fresh user up through the onboarding and waits for its home screen to settle. */
+export async function freshHome(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await signUpFresh(page);
+  await completeOnboarding(page, '小明');
+  await page.locator('.app-snackbar').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** The runtime config the app server hands its pages. */
+export async function runtimeConfigOf(appUrl: string): Promise<RuntimeConfig> {
+  const js = await (await fetch(`${appUrl}/runtime-config.js`)).text();
+  return JSON.parse(js.slice(js.indexOf('{'), js.lastIndexOf('}') + 1)) as RuntimeConfig;
+}
+
+/** The dialog a finger's long press on `target` opened: shown while the finger is down and still shown after it lifts. */
+export async function holdOpens(page: Page, target: Locator, dialog: Locator, shot: string): Promise<void> {
+  await longPress(page, target, {
+    whileDown: async () => {
+      await dialog.waitFor();
+      await screenshot(page, `${shot}-down`);
+    },
+  });
+  await page.waitForTimeout(500);
+  expect(await dialog.isVisible()).toBe(true);
+  await screenshot(page, `${shot}-lifted`);
 }

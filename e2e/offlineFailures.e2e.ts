@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { RuntimeConfig } from '../scripts/serveApp';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { completeOnboarding, freshEmail, signUpFresh } from './helpers';
+import { completeOnboarding, freshEmail, runtimeConfigOf, signUpFresh, tool } from './helpers';
 import { tap } from './touch';
 
 const appUrl = inject('appUrl');
@@ -15,12 +15,10 @@ const kRaw = /TypeError|HttpError|Failed to fetch|https?:|127\.0\.0\.1|localhost
 
 let runtimeConfig: RuntimeConfig;
 beforeAll(async () => {
-  const js = await (await fetch(`${appUrl}/runtime-config.js`)).text();
-  runtimeConfig = JSON.parse(js.slice(js.indexOf('{'), js.lastIndexOf('}') + 1));
+  runtimeConfig = await runtimeConfigOf(appUrl);
 });
 afterAll(closeBrowser);
 
-const tool = (page: Page, label: string) => page.getByTestId('home-toolbar').getByRole('button', { name: label, exact: true });
 
 /** Every snack bar's text while the page lives (they hide on their own after a few seconds). */
 async function recordSnackBars(page: Page): Promise<() => Promise<string[]>> {

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { readPrecacheManifest } from '../scripts/precacheManifest';
 import { startAppServer, type AppServer, type RuntimeConfig } from '../scripts/serveApp';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { completeOnboarding, freshEmail, signUpFresh } from './helpers';
+import { completeOnboarding, freshEmail, runtimeConfigOf, signUpFresh, tool } from './helpers';
 import { tap } from './touch';
 
 const appUrl = inject('appUrl');
@@ -22,12 +22,10 @@ const dist = join(root, 'dist');
 
 let runtimeConfig: RuntimeConfig;
 beforeAll(async () => {
-  const js = await (await fetch(`${appUrl}/runtime-config.js`)).text();
-  runtimeConfig = JSON.parse(js.slice(js.indexOf('{'), js.lastIndexOf('}') + 1));
+  runtimeConfig = await runtimeConfigOf(appUrl);
 });
 afterAll(closeBrowser);
 
-const tool = (page: Page, label: string) => page.getByTestId('home-toolbar').getByRole('button', { name: label, exact: true });
 
 /** Waits until the page is controlled by an active worker, whose precache is then complete. */
 async function waitForInstalledApp(page: Page): Promise<void> {

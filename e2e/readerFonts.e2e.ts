@@ -3,9 +3,9 @@
 // with the same pages.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { container, navPoint, ncx, opf, xhtml, zipEpub } from '../src/reading/testing/epubFixtures';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { chapterBook, openShelf } from './coReadHelpers';
+import { completeOnboarding, signUpFresh, tool } from './helpers';
 import { tap } from './touch';
 
 const appUrl = inject('appUrl');
@@ -27,38 +27,16 @@ const kPhrases = [
 function longBook(): Buffer {
   const paragraphs = (seed: number) =>
     Array.from({ length: 18 }, (_, i) => `<p>${[0, 1, 2, 3].map((k) => kPhrases[(seed + i + k * 3) % kPhrases.length]).join('，')}。</p>`).join('');
-  const bytes = zipEpub({
-    'META-INF/container.xml': container('OEBPS/content.opf'),
-    'OEBPS/content.opf': opf({
-      title: '雾中河岸',
-      author: '林雨',
-      items: [
-        ['ch1', 'Text/ch1.xhtml', 'application/xhtml+xml'],
-        ['ch2', 'Text/ch2.xhtml', 'application/xhtml+xml'],
-        ['ncx', 'toc.ncx', 'application/x-dtbncx+xml'],
-      ],
-      spine: ['ch1', 'ch2'],
-      toc: 'ncx',
-    }),
-    'OEBPS/toc.ncx': ncx(navPoint('n1', '第一章　清晨', 'Text/ch1.xhtml') + navPoint('n2', '第二章　旧书店', 'Text/ch2.xhtml')),
-    'OEBPS/Text/ch1.xhtml': xhtml(`<h1>第一章　清晨</h1>${paragraphs(0)}`),
-    'OEBPS/Text/ch2.xhtml': xhtml(`<h1>第二章　旧书店</h1>${paragraphs(5)}`),
-  });
-  return Buffer.from(bytes);
+  return chapterBook('雾中河岸', [
+    ['第一章　清晨', paragraphs(0)],
+    ['第二章　旧书店', paragraphs(5)],
+  ]);
 }
-
-const tool = (page: Page, label: string) => page.getByTestId('home-toolbar').getByRole('button', { name: label, exact: true });
 
 async function showBars(page: Page): Promise<void> {
   if (await page.getByTestId('reader-top-bar').isVisible()) return;
   await tap(page, { x: 206, y: 420 });
   await page.getByTestId('reader-top-bar').waitFor();
-}
-
-async function openShelf(page: Page): Promise<void> {
-  await tap(page, tool(page, '共读'));
-  await page.getByTestId('co-read-shelf').waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(450);
 }
 
 /** The page view's page count and the current page's text, once the pages are laid out. */
@@ -86,7 +64,7 @@ function pageCacheFiles(page: Page, clear = false): Promise<string[]> {
 }
 
 async function openBookFromShelf(page: Page): Promise<void> {
-  await openShelf(page);
+  await openShelf(page, (b) => tap(page, b));
   await tap(page, page.getByTestId('co-read-cover').first());
 }
 
@@ -115,7 +93,7 @@ describe('reader fonts on first use', () => {
     // Nothing of the reader's fonts came with the install.
     expect(await page.evaluate(async () => (await caches.has('reader-fonts')) && (await (await caches.open('reader-fonts')).keys()).length)).toBeFalsy();
 
-    await openShelf(page);
+    await openShelf(page, (b) => tap(page, b));
     const chooser = page.waitForEvent('filechooser');
     await tap(page, page.getByTestId('co-read-import'));
     await (await chooser).setFiles({ name: '雾中河岸.epub', mimeType: 'application/epub+zip', buffer: longBook() });

@@ -1,11 +1,11 @@
 // Reading marks by finger: a long press on the reader's text selects a word, the selection's
 // toolbar shows for it and its actions work from a touch selection.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { container, navPoint, ncx, opf, xhtml, zipEpub } from '../src/reading/testing/epubFixtures';
-import { closeBrowser, newPhone, screenshot } from './browser';
+import { closeBrowser, screenshot } from './browser';
 import { resetModel } from './fakeModelControl';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { chapterBook, openShelf, readerTextRange } from './coReadHelpers';
+import { freshHome, phoneAt } from './helpers';
 import { longPress, swipe, tap, touchDown, touchMove, touchUp, type Point } from './touch';
 
 const appUrl = inject('appUrl');
@@ -15,85 +15,24 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-function testBook(): Buffer {
-  const ch1 = xhtml(
-    '<h1>第一章　河堤</h1><p>夜里我们走过河堤，风很温柔，像有人轻轻把灯调暗。</p><p>他说明天还要再来，带一本书，坐在同一张长椅上慢慢读。</p>',
-  );
-  const bytes = zipEpub({
-    'META-INF/container.xml': container('OEBPS/content.opf'),
-    'OEBPS/content.opf': opf({
-      title: '河堤夜话',
-      author: '林雨',
-      items: [
-        ['ch1', 'Text/ch1.xhtml', 'application/xhtml+xml'],
-        ['ncx', 'toc.ncx', 'application/x-dtbncx+xml'],
-      ],
-      spine: ['ch1'],
-      toc: 'ncx',
-    }),
-    'OEBPS/toc.ncx': ncx(navPoint('n1', '第一章　河堤', 'Text/ch1.xhtml')),
-    'OEBPS/Text/ch1.xhtml': ch1,
-  });
-  return Buffer.from(bytes);
-}
+const testBook = () =>
+  chapterBook('河堤夜話', [
+    ['第一章　河堤', '<p>夜里我们走过河堤，风很温柔，像有人轻轻把灯调暗。</p><p>他说明天还要再来，带一本书，坐在同一张长椅上慢慢读。</p>'],
+  ]);
 
-const tool = (page: Page, label: string) => page.getByTestId('home-toolbar').getByRole('button', { name: label, exact: true });
 const toolbar = (page: Page) => page.getByTestId('co-read-selection-toolbar');
 
-async function phoneAt(isoTime: string): Promise<{ context: BrowserContext; page: Page }> {
-  const phone = await newPhone();
-  await phone.context.clock.install({ time: new Date(isoTime) });
-  return phone;
-}
-
-async function openShelf(page: Page): Promise<void> {
-  await tool(page, '共读').click();
-  await page.getByTestId('co-read-shelf').waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(450);
-}
-
 /** The middle of the `nth` character of `text` where the reader shows it. */
-function charPoint(page: Page, text: string, nth: number): Promise<Point> {
-  return page.evaluate(
-    ([t, k]) => {
-      for (const p of document.querySelectorAll('[data-co-read-para]')) {
-        const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
-        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-          const at = (n.textContent ?? '').indexOf(t);
-          if (at < 0) continue;
-          const r = document.createRange();
-          r.setStart(n, at + k);
-          r.setEnd(n, at + k + 1);
-          const b = r.getBoundingClientRect();
-          return { x: b.left + b.width / 2, y: b.top + b.height / 2 };
-        }
-      }
-      throw new Error('text not shown: ' + t);
-    },
-    [text, nth] as const,
-  );
+async function charPoint(page: Page, text: string, nth: number): Promise<Point> {
+  const b = await readerTextRange(page, text, { from: nth, to: nth + 1 });
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
 }
 
 const selected = (page: Page) => page.evaluate(() => window.getSelection()?.toString() ?? '');
 
 /** Selects `text` (its first showing) in script, as the finger's long press or handle drag leaves it. */
-function selectInScript(page: Page, text: string): Promise<void> {
-  return page.evaluate((t) => {
-    for (const p of document.querySelectorAll('[data-co-read-para]')) {
-      const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
-      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-        const at = (n.textContent ?? '').indexOf(t);
-        if (at < 0) continue;
-        const r = document.createRange();
-        r.setStart(n, at);
-        r.setEnd(n, at + t.length);
-        window.getSelection()!.removeAllRanges();
-        window.getSelection()!.addRange(r);
-        return;
-      }
-    }
-    throw new Error('text not shown: ' + t);
-  }, text);
+async function selectInScript(page: Page, text: string): Promise<void> {
+  await readerTextRange(page, text, { select: true });
 }
 
 /**
@@ -117,10 +56,7 @@ const kSecond = '他说明天还要再来，带一本书，坐在同一张长椅
 describe('reading marks by finger', () => {
   it('a touch selection shows the toolbar, its four actions work by finger, blanks do nothing, and an underline is there when the book is opened again', async () => {
     const { page, context } = await phoneAt('2026-05-01T10:00:00+08:00');
-    await page.goto(appUrl);
-    await signUpFresh(page);
-    await completeOnboarding(page, '小明');
-    await page.locator('.app-snackbar').waitFor({ state: 'detached', timeout: 10_000 });
+    await freshHome(page, appUrl);
     await openShelf(page);
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('co-read-import').click();

@@ -1,8 +1,8 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { closeBrowser, newPhone, screenshot } from './browser';
+import { closeBrowser, screenshot } from './browser';
 import { enqueueModelReplies, resetModel } from './fakeModelControl';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { back, freshHome, phoneAt, tool } from './helpers';
 import { pointOf, swipe } from './touch';
 
 const appUrl = inject('appUrl');
@@ -10,18 +10,12 @@ const appUrl = inject('appUrl');
 afterAll(closeBrowser);
 beforeEach(resetModel);
 
-const tool = (page: Page, label: string) => page.getByTestId('home-toolbar').getByRole('button', { name: label, exact: true });
 const schedPage = (page: Page) => page.getByTestId('schedule-page').last();
-const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).last();
 
 describe('schedule page, a delete the backend refuses', () => {
   it('the swiped task card comes back with the failure in the snack bar, and goes once the delete succeeds', async () => {
-    const { page, context } = await newPhone();
-    await context.clock.install({ time: new Date('2026-05-01T10:00:00+08:00') });
-    await page.goto(appUrl);
-    await signUpFresh(page);
-    await completeOnboarding(page, '小明');
-    await page.locator('.app-snackbar').waitFor({ state: 'detached', timeout: 10_000 });
+    const { page, context } = await phoneAt('2026-05-01T10:00:00+08:00');
+    await freshHome(page, appUrl);
 
     await enqueueModelReplies('記下啦。');
     await tool(page, '待办').click();

@@ -1,8 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { closeBrowser, newPhone, screenshot } from './browser';
+import { closeBrowser, screenshot } from './browser';
 import { enqueueModelReplies, resetModel } from './fakeModelControl';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { back, freshHome, phoneAt, tool } from './helpers';
 import { drag, longPress, tap } from './touch';
 
 const appUrl = inject('appUrl');
@@ -10,9 +10,7 @@ const appUrl = inject('appUrl');
 afterAll(closeBrowser);
 beforeEach(resetModel);
 
-const tool = (page: Page, label: string) => page.getByTestId('home-toolbar').getByRole('button', { name: label, exact: true });
 const schedPage = (page: Page) => page.getByTestId('schedule-page').last();
-const back = (page: Page) => page.getByRole('button', { name: '返回', exact: true }).last();
 
 /** A finger drawn from right to left across the row. */
 async function swipeLeft(page: Page, row: Locator): Promise<void> {
@@ -47,12 +45,8 @@ async function addCourse(page: Page, name: string, oneOff: boolean): Promise<voi
 
 describe('schedule page', () => {
   it('from the toolbar: courses weekly and one-off, a swipe delete with its confirmation, a to-do done, the month calendar with an entry; then at night', async () => {
-    const { page, context } = await newPhone();
-    await context.clock.install({ time: new Date('2026-05-01T10:00:00+08:00') });
-    await page.goto(appUrl);
-    await signUpFresh(page);
-    await completeOnboarding(page, '小明');
-    await page.locator('.app-snackbar').waitFor({ state: 'detached', timeout: 10_000 });
+    const { page, context } = await phoneAt('2026-05-01T10:00:00+08:00');
+    await freshHome(page, appUrl);
 
     // Two to-dos of today, from the task hub.
     await tool(page, '待办').click();

@@ -17,6 +17,16 @@ export interface RuntimeConfig {
   gatewayTag?: string;
 }
 
+/** What the app's pages need to reach a running local backend. */
+export function runtimeConfigFor(backend: { url: string; publishableKey: string; projectRef: string }): RuntimeConfig {
+  return {
+    backendUrl: backend.url,
+    gatewayUrl: `${backend.url}/backend`,
+    publishableKey: backend.publishableKey,
+    projectRef: backend.projectRef,
+  };
+}
+
 export interface AppServer {
   url: string;
   port: number;

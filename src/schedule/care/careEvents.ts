@@ -1,11 +1,11 @@
 import { getClock } from '../../platform/clock';
 import { getNotifications } from '../../platform/notifications';
 import { getPreferences } from '../../platform/preferences';
-import { showSnackBar } from '../../services/snackbar';
 import { ScriptDisplay } from '../../language/displayScript';
 import { kProactiveChannelId, proactiveChannel } from '../../services/notifications/channels';
 import { _generateJovanneNotificationText } from '../../services/notifications/reminderText';
 import type { _HomePageState } from '../../home/homePageState';
+import { storedOrReported, storeJsonList } from '../storedList';
 import { kCareEventsKey } from '../../home/core/companionPrefs';
 import { CareEvent } from '../companionPlaces';
 import { newMicrosId } from '../places/geofence';
@@ -129,25 +129,13 @@ export async function tickCareEventsNotif(hub: _HomePageState, state: CareCheckS
 export const kCareSaveFailed = '關懷日程保存失敗：本機存儲未能寫入，請稍後再試';
 
 /** Writes the list; false when the store refused it. */
-export async function persistCareEvents(hub: _HomePageState): Promise<boolean> {
-  let ok = false;
-  try {
-    const prefs = await getPreferences();
-    ok = await prefs.setString(kCareEventsKey, JSON.stringify(hub._careEvents.map((e) => e.toJson())));
-  } catch {
-    ok = false;
-  }
-  hub.redraw();
-  return ok;
+export function persistCareEvents(hub: _HomePageState): Promise<boolean> {
+  return storeJsonList(hub, kCareEventsKey, hub._careEvents);
 }
 
 /** A refused write is said and the stored list shown again, so nothing unsaved looks saved. */
-async function persistedOrReported(hub: _HomePageState): Promise<boolean> {
-  if (await hub._persistCareEvents()) return true;
-  if (hub.mounted) showSnackBar(kCareSaveFailed);
-  await hub._loadCompanionExtensionPrefs();
-  hub.redraw();
-  return false;
+function persistedOrReported(hub: _HomePageState): Promise<boolean> {
+  return storedOrReported(hub, () => hub._persistCareEvents(), kCareSaveFailed);
 }
 
 /** Appends the event and stores the list; null when not stored. */

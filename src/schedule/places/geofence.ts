@@ -4,9 +4,9 @@ import { getPreferences, type PreferenceStore } from '../../platform/preferences
 import { isJsonMap, type JsonMap } from '../../services/cache';
 import { DeepSeekClient } from '../../services/llm/deepSeekClient';
 import { _ensureHasFace, _jovannePersonaCore } from '../../services/llm/persona';
-import { showSnackBar } from '../../services/snackbar';
 import { askFeatureConsent, kFeatureConsents } from '../../settings/legal/featureConsent';
 import type { _HomePageState } from '../../home/homePageState';
+import { storedOrReported, storeJsonList } from '../storedList';
 import { kGeofencePlacesKey } from '../../home/core/companionPrefs';
 import { GeofencePlace } from '../companionPlaces';
 
@@ -172,25 +172,13 @@ export async function tickGeofences(hub: _HomePageState): Promise<void> {
 }
 
 /** Writes the list; false when the store refused it. */
-export async function persistGeofencePlaces(hub: _HomePageState): Promise<boolean> {
-  let ok = false;
-  try {
-    const prefs = await getPreferences();
-    ok = await prefs.setString(kGeofencePlacesKey, JSON.stringify(hub._geofencePlaces.map((p) => p.toJson())));
-  } catch {
-    ok = false;
-  }
-  hub.redraw();
-  return ok;
+export function persistGeofencePlaces(hub: _HomePageState): Promise<boolean> {
+  return storeJsonList(hub, kGeofencePlacesKey, hub._geofencePlaces);
 }
 
 /** A refused write is said and the stored list shown again, so nothing unsaved looks saved. */
-async function persistedOrReported(hub: _HomePageState): Promise<boolean> {
-  if (await hub._persistGeofencePlaces()) return true;
-  if (hub.mounted) showSnackBar(kPlaceSaveFailed);
-  await hub._loadCompanionExtensionPrefs();
-  hub.redraw();
-  return false;
+function persistedOrReported(hub: _HomePageState): Promise<boolean> {
+  return storedOrReported(hub, () => hub._persistGeofencePlaces(), kPlaceSaveFailed);
 }
 
 /** Appends a place at `pos` with the typed name and radius and stores the list; null when not stored. */
