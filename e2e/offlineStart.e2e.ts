@@ -13,7 +13,7 @@ import { readPrecacheManifest } from '../scripts/precacheManifest';
 import { startAppServer, type AppServer, type RuntimeConfig } from '../scripts/serveApp';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { completeOnboarding, freshEmail, runtimeConfigOf, signUpFresh, tool } from './helpers';
-import { tap } from './touch';
+import { tap, tapWhenStill } from './touch';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
@@ -172,13 +172,19 @@ describe('starting without a network', () => {
     // Two album photos won: the atlas shows them at the next start.
     const photos = (JSON.parse(readFileSync(join(dist, 'assets/manifest.json'), 'utf8')) as string[]).filter((p) => p.startsWith('assets/photos/'));
     await storeUnlockedPhotos(page, photos.slice(0, 2));
+    // Any photo the online pages fetch (the moments may show one too) is kept by the worker.
+    const fetchedPhotos = new Set<string>();
+    context.on('request', (r) => {
+      const path = decodeURIComponent(new URL(r.url()).pathname).replace(/^\//, '');
+      if (path.startsWith('assets/photos/')) fetchedPhotos.add(path);
+    });
     await page.reload();
 
     // Online, the atlas's photos and the chat's stickers are seen once.
     await tap(page, tool(page, '图鉴'));
     const atlas = page.getByTestId('atlas-grid');
     await expect.poll(async () => (await pictures(atlas)).map((p) => p.state), { timeout: 15_000 }).toEqual(['loaded', 'loaded']);
-    await tap(page, page.getByRole('button', { name: '关闭' }).last());
+    await tapWhenStill(page, page.getByRole('button', { name: '关闭' }).last());
     await page.getByTestId('glass-sheet').waitFor({ state: 'detached' });
     await tap(page, tool(page, '手机'));
     await expect.poll(() => page.getByTestId('phone-contact-preview').textContent(), { timeout: 15_000 }).toBe('JOVANNE：今天也要好好吃饭哦');
@@ -189,8 +195,10 @@ describe('starting without a network', () => {
     await expect.poll(async () => (await loadedPictures(grid)).length, { timeout: 15_000 }).toBeGreaterThan(5);
     await page.waitForTimeout(1000);
     const seenStickers = await loadedPictures(grid);
-    // A third photo is won after the last online start: it was never fetched.
-    await storeUnlockedPhotos(page, photos.slice(0, 3));
+    // A third photo is won after the last online start: one that was never fetched.
+    const unseen = photos.slice(2).find((p) => !fetchedPhotos.has(p));
+    expect(unseen).toBeDefined();
+    await storeUnlockedPhotos(page, [...photos.slice(0, 2), unseen!]);
     await page.close();
 
     await context.setOffline(true);
@@ -236,7 +244,7 @@ describe('starting without a network', () => {
     await expect.poll(async () => (await pictures(offlineAtlas)).map((p) => p.state), { timeout: 10_000 }).toEqual(['loaded', 'loaded', 'failed']);
     await offline.waitForTimeout(400);
     await screenshot(offline, 'offline-04-atlas');
-    await tap(offline, offline.getByRole('button', { name: '关闭' }).last());
+    await tapWhenStill(offline, offline.getByRole('button', { name: '关闭' }).last());
     await offline.getByTestId('glass-sheet').waitFor({ state: 'detached' });
     await offline.close();
 
