@@ -17,15 +17,9 @@ export interface ContrastProblem {
  * (24 px, or 18.66 px bold) 3:1; disabled controls are exempt, as in WCAG.
  */
 export async function contrastProblems(page: Page, root?: Locator): Promise<ContrastProblem[]> {
-  // Sheets and dialogs take no touches, and are not fully drawn, until their opening animation ends.
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('.adm-popup-body, .adm-center-popup-wrap, .adm-mask')].every((el) => {
-      const s = getComputedStyle(el);
-      const still = s.transform === 'none' || /^matrix\(1, 0, 0, 1, /.test(s.transform);
-      return s.display === 'none' || (s.pointerEvents !== 'none' && (el.classList.contains('adm-mask') || (s.opacity === '1' && still)));
-    }),
-  );
-  await page.waitForTimeout(150);
+  // A sheet or dialog takes presses while it still slides and fades in: measured then, its mask
+  // and colours are half drawn. Wait until nothing moves or fades.
+  await settle(page);
   const handle = root ? await root.elementHandle() : null;
   return page.evaluate((rootEl) => {
     type Rgba = [number, number, number, number];

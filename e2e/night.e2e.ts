@@ -120,5 +120,5 @@ describe('by night', () => {
       await page.getByTestId('color-swatches').waitFor({ state: 'detached' });
     }
     await context.close();
-  });
+  }, 180_000);
 });
