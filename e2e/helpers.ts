@@ -25,6 +25,28 @@ export async function waitForConsentPage(page: Page): Promise<void> {
   await page.getByTestId('startup-splash').waitFor({ state: 'detached' });
 }
 
+/** Writes `value` under `key` straight into the app's preference store; the app reads it at its next start. */
+export async function storePreference(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    ({ k, v }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('app_prefs');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('prefs', 'readwrite');
+          tx.objectStore('prefs').put(v, k);
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { k: key, v: value },
+  );
+}
+
 /** Consents, signs up a fresh user and waits for the home page. */
 export async function signUpFresh(page: Page, email = freshEmail(), password = 'secret123'): Promise<string> {
   await acceptConsent(page);

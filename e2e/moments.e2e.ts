@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, launchBrowser, PHONE_VIEWPORT, screenshot, watchCsp } from './browser';
 import { resetModel } from './fakeModelControl';
-import { completeOnboarding, freshEmail, signUpFresh } from './helpers';
+import { completeOnboarding, freshEmail, signUpFresh, storePreference, waitForConsentPage } from './helpers';
 import { drag, longPress, pointOf, tap, touchMove, touchUp } from './touch';
 
 const appUrl = inject('appUrl');
@@ -50,6 +50,12 @@ async function signedInPhone(zone: string, tag: string): Promise<{ page: Page; c
   const page = await context.newPage();
   const email = freshEmail(tag);
   await page.goto(appUrl);
+  // The day's post plan draws its slots at random between 06:00 and 22:30, so an early-afternoon
+  // start would post on its own one run in five; today's plan is stored as one with no slot.
+  await waitForConsentPage(page);
+  const today = await page.evaluate(() => new Date().toLocaleDateString('en-CA'));
+  await storePreference(page, 'jovanne_moment_plan_json_v1', JSON.stringify({ day: today, slots: [], posted: [] }));
+  await page.reload();
   await signUpFresh(page, email, 'secret123');
   await completeOnboarding(page, '小雨');
   const db = createClient(backendUrl, publishableKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as never } });

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { readPrecacheManifest } from '../scripts/precacheManifest';
 import { startAppServer, type AppServer, type RuntimeConfig } from '../scripts/serveApp';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { completeOnboarding, freshEmail, runtimeConfigOf, signUpFresh, tool } from './helpers';
+import { completeOnboarding, freshEmail, runtimeConfigOf, signUpFresh, storePreference, tool } from './helpers';
 import { tap, tapWhenStill } from './touch';
 
 const appUrl = inject('appUrl');
@@ -47,25 +47,8 @@ async function registrationState(context: BrowserContext): Promise<{ waiting: bo
 }
 
 /** Writes the album's unlocked photos straight into the preference store; the app reads them at its next start. */
-async function storeUnlockedPhotos(page: Page, paths: string[]): Promise<void> {
-  await page.evaluate(
-    (list) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('app_prefs');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction('prefs', 'readwrite');
-          tx.objectStore('prefs').put(list, 'unlocked_photos');
-          tx.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    paths,
-  );
+function storeUnlockedPhotos(page: Page, paths: string[]): Promise<void> {
+  return storePreference(page, 'unlocked_photos', paths);
 }
 
 /** The pictures under `scope`: their address and whether they have loaded, failed or are still to come. */
