@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { closeBrowser, newPhone } from '../e2e/browser';
 import { completeOnboarding, signUpFresh } from '../e2e/helpers';
-import { startAppServer } from '../scripts/serveApp';
+import { runtimeConfigFor, startAppServer } from '../scripts/serveApp';
 import { startLocalBackend } from '../server/index';
 import { kTestLimits } from '../server/testing/limits';
 
@@ -30,7 +30,7 @@ const backend = await startLocalBackend({ port: 0, dataDir, allowedOrigins: ['*'
 const app = await startAppServer({
   distDir: join(root, 'dist'),
   port: 0,
-  runtimeConfig: { backendUrl: backend.url, gatewayUrl: `${backend.url}/backend`, publishableKey: backend.publishableKey, projectRef: backend.projectRef },
+  runtimeConfig: runtimeConfigFor(backend),
 });
 try {
   const { context, page } = await newPhone();

@@ -10,7 +10,7 @@ import { chromium, type Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { findChromium, PHONE_VIEWPORT } from '../e2e/browser';
 import { completeOnboarding, signUpFresh } from '../e2e/helpers';
-import { startAppServer } from '../scripts/serveApp';
+import { runtimeConfigFor, startAppServer } from '../scripts/serveApp';
 import { startFakeModel } from '../server/testing/fakeModel';
 import { startLocalBackend } from '../server/index';
 import { kTestLimits } from '../server/testing/limits';
@@ -35,7 +35,7 @@ if (!existsSync(join(root, 'dist', 'index.html'))) throw new Error('dist/ is mis
 const dataDir = mkdtempSync(join(tmpdir(), 'bench-moments-'));
 const model = await startFakeModel();
 const backend = await startLocalBackend({ port: 0, dataDir, llmBaseUrl: model.url, llmApiKey: 'bench-key', allowedOrigins: ['*'], limits: kTestLimits });
-const runtimeConfig = { backendUrl: backend.url, gatewayUrl: `${backend.url}/backend`, publishableKey: backend.publishableKey, projectRef: backend.projectRef };
+const runtimeConfig = runtimeConfigFor(backend);
 const app = await startAppServer({ distDir: join(root, 'dist'), port: 0, runtimeConfig });
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 

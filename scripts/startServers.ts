@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { backendOptionsFromEnv } from '../server/env';
 import { startLocalBackend } from '../server/index';
 import { stopOnSignals } from '../server/stopOnSignals';
-import { startAppServer } from './serveApp';
+import { runtimeConfigFor, startAppServer } from './serveApp';
 
 export async function startServers(root: string, env: NodeJS.ProcessEnv = process.env) {
   const appPort = Number(env.APP_PORT ?? 5173);
@@ -14,12 +14,7 @@ export async function startServers(root: string, env: NodeJS.ProcessEnv = proces
     distDir: join(root, 'dist'),
     port: appPort,
     host: env.APP_HOST ?? '127.0.0.1',
-    runtimeConfig: {
-      backendUrl: backend.url,
-      gatewayUrl: `${backend.url}/backend`,
-      publishableKey: backend.publishableKey,
-      projectRef: backend.projectRef,
-    },
+    runtimeConfig: runtimeConfigFor(backend),
   });
   // The app is opened under either name of this machine.
   const origins = new Set([app.url, app.url.replace('//localhost:', '//127.0.0.1:')]);
