@@ -374,10 +374,21 @@ describe('the phone in the app', () => {
     await page.getByTestId('chat-typing').waitFor({ timeout: 10_000 });
     await screenshot(page, 'app-02-typing');
     const jovanneRows = page.locator('[data-testid="chat-row"][data-role="jovanne"]');
-    await expect.poll(() => jovanneRows.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
-    await page.getByTestId('chat-typing').waitFor({ state: 'detached', timeout: 15_000 });
-    // One bubble after another (the reply filter may join or drop lines of the plan): the page
-    // itself noted every count its rows went through.
+    // The typing line goes off between bubbles too (for up to 550 ms): the reply is over once it stays off.
+    const typing = page.getByTestId('chat-typing');
+    await expect
+      .poll(
+        async () => {
+          if ((await jovanneRows.count()) === 0 || (await typing.count()) > 0) return false;
+          await page.waitForTimeout(800);
+          return (await typing.count()) === 0;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    // One bubble after another: the page itself noted every count its rows went through. A reply
+    // is cut to a random number of bubbles (one in ten replies is a single one), so the test
+    // asks only that the first came on its own.
     expect(await jovanneCounts()).toContain(1);
     await page.waitForTimeout(500);
     await screenshot(page, 'app-03-reply');
