@@ -67,11 +67,6 @@ export function _parseJsonMap(text: string): Record<string, unknown> | null {
   }
 }
 
-/** An error's own text: an error's message, anything else as text. */
-export function errorText(error: unknown): string {
-  return failureText(error);
-}
-
 const isMap = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const notBlank = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== '';
 
@@ -82,7 +77,7 @@ export function _formatLlmFailure(error: unknown): string {
     if (isMap(body.error) && notBlank(body.error.message)) return String(body.error.message);
     if (notBlank(body.message)) return String(body.message);
   }
-  return errorText(error);
+  return failureText(error);
 }
 
 /** The cards of a draw answer; the Fool upright when none can be read. */

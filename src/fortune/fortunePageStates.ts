@@ -3,7 +3,8 @@ import { ChangeNotifier } from '../services/changeNotifier';
 import { showSnackBar } from '../services/snackbar';
 import { _dayKeyLocal } from '../services/time';
 import { loadFortuneBirth, saveFortuneBirth, type FortuneBirthPayload } from './birthPayload';
-import { _formatLlmFailure, errorText, FortuneLlmClient, type TarotDrawResult } from './fortuneLlmClient';
+import { _formatLlmFailure, FortuneLlmClient, type TarotDrawResult } from './fortuneLlmClient';
+import { failureText } from '../services/failureText';
 
 export type TodayFortuneSink = (text: string, day: string) => Promise<void>;
 
@@ -87,7 +88,7 @@ export class FortuneTodayState extends PageState {
       await this.onTodayFortune(text, day);
       if (this.mounted) this._text = text;
     } catch (e) {
-      if (this.mounted) this._text = kTodayFailedPrefix + errorText(e);
+      if (this.mounted) this._text = kTodayFailedPrefix + failureText(e);
     }
     if (this.mounted) {
       this._busy = false;
@@ -207,7 +208,7 @@ export class FortuneBaziState extends PageState {
       if (!this.mounted) return;
       this._busy = false;
       this.redraw();
-      showSnackBar('請求失敗：' + errorText(e));
+      showSnackBar('請求失敗：' + failureText(e));
     }
   }
 }

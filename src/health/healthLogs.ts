@@ -8,7 +8,8 @@ import { HiveCache, _cacheJsonListRead, _cacheJsonListRemove, _readInt, _scopedU
 import { showSnackBar } from '../services/snackbar';
 import { _dayKeyLocal, _localDayRange, _nowLocal, _parseInstantToLocal, _withTimeout } from '../services/time';
 import type { HealthFeature } from '../home/features/health';
-import { errorText, HealthLogItem } from './records';
+import { HealthLogItem } from './records';
+import { failureText } from '../services/failureText';
 
 export const kHealthLogsTable = 'health_logs';
 export const kHealthLogsHiveKey = 'cache_health_logs_hive_v1';
@@ -143,7 +144,7 @@ export async function insertHealthLogRow(
     void f._loadHealthLogs();
     return first.id === null || first.id === undefined ? '' : String(first.id);
   } catch (e) {
-    if (hub.mounted) showSnackBar(kHealthInsertFailedPrefix + errorText(e));
+    if (hub.mounted) showSnackBar(kHealthInsertFailedPrefix + failureText(e));
     return null;
   }
 }
@@ -186,7 +187,7 @@ export async function deleteHealthLog(f: HealthFeature, id: string): Promise<voi
     }
     void f._loadHealthLogs();
   } catch (e) {
-    if (hub.mounted) showSnackBar(kDeleteFailedPrefix + errorText(e));
+    if (hub.mounted) showSnackBar(kDeleteFailedPrefix + failureText(e));
   }
 }
 

@@ -5,7 +5,6 @@
  */
 import { _readInt } from '../services/cache';
 import { _nowLocal, _parseInstantToLocal } from '../services/time';
-import { failureText } from '../services/failureText';
 
 type Row = Record<string, unknown>;
 
@@ -70,11 +69,6 @@ export class WeightLogItem {
   static fromRow(row: Row): WeightLogItem {
     return new WeightLogItem(idText(row.id), readDouble(row.kg), createdAtOf(row));
   }
-}
-
-/** The text of a failure for a snack bar: an error's message, a backend error's message, else its text form. */
-export function errorText(e: unknown): string {
-  return failureText(e);
 }
 
 /** A field's text as a strict decimal integer ("250", "+3", "-5"); null for anything else. */

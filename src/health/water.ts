@@ -11,7 +11,8 @@ import { showSnackBar } from '../services/snackbar';
 import { _dayKeyLocal, _localDayRange, _localTodayRange, _nowLocal, _withTimeout } from '../services/time';
 import type { HealthFeature } from '../home/features/health';
 import { kDeleteFailedPrefix, userIdOf } from './healthLogs';
-import { errorText, WaterLogItem, waterMlOf } from './records';
+import { WaterLogItem, waterMlOf } from './records';
+import { failureText } from '../services/failureText';
 
 export const kWaterLogsTable = 'water_logs';
 export const kWaterGoalKey = 'water_goal_ml';
@@ -134,7 +135,7 @@ async function storeWaterAdd(f: HealthFeature, ml: number): Promise<void> {
     if (stored || !hub.mounted) return;
     f._waterTodayNotifier.value = clampTotal(f._waterTodayNotifier.value - ml);
     hub.redraw();
-    showSnackBar(kWaterAddFailedPrefix + errorText(e));
+    showSnackBar(kWaterAddFailedPrefix + failureText(e));
     return;
   }
   // The entry is stored: a failing comment must not take its amount back off.
@@ -164,7 +165,7 @@ export async function deleteWaterLogEntry(f: HealthFeature, id: string, ml: numb
     if (hub.mounted) await f._loadWaterToday();
   } catch (e) {
     if (!hub.mounted) return;
-    showSnackBar(kDeleteFailedPrefix + errorText(e));
+    showSnackBar(kDeleteFailedPrefix + failureText(e));
     await f._loadWaterToday();
   }
 }

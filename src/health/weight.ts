@@ -9,7 +9,8 @@ import { showSnackBar } from '../services/snackbar';
 import { _withTimeout } from '../services/time';
 import type { HealthFeature } from '../home/features/health';
 import { kDeleteFailedPrefix, userIdOf } from './healthLogs';
-import { errorText, readDouble, WeightLogItem } from './records';
+import { readDouble, WeightLogItem } from './records';
+import { failureText } from '../services/failureText';
 
 export const kWeightLogsTable = 'weight_logs';
 export const kWeightLogsCacheKey = 'cache_weight_logs_v1';
@@ -124,7 +125,7 @@ export async function recordWeighIn(f: HealthFeature, text: string, clearField: 
     if (hub.mounted) f._playWeightEncouragement(previous, kg);
     return true;
   } catch (e) {
-    if (hub.mounted) showSnackBar(kWeightRecordFailedPrefix + errorText(e));
+    if (hub.mounted) showSnackBar(kWeightRecordFailedPrefix + failureText(e));
     return false;
   }
 }
@@ -149,7 +150,7 @@ export async function deleteWeightLog(f: HealthFeature, id: string): Promise<voi
     f._bumpHealthHubUi();
     void f._loadWeightLogs();
   } catch (e) {
-    if (hub.mounted) showSnackBar(kDeleteFailedPrefix + errorText(e));
+    if (hub.mounted) showSnackBar(kDeleteFailedPrefix + failureText(e));
   }
 }
 

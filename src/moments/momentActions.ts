@@ -25,7 +25,6 @@ export const kDeleteFailedPrefix = '删除失败：';
 
 export type MomentAuthorFilter = 'all' | 'jovanne' | 'user';
 
-const errorText = failureText;
 
 /** A backend answer's error as a thrown one. */
 function check(result: { error: unknown }): void {
@@ -81,7 +80,7 @@ async function deleteRow(hub: _HomePageState, table: string, id: unknown, rebuil
     hub.moments.bumpRevision();
     return null;
   } catch (e) {
-    return hub.mounted ? kDeleteFailedPrefix + errorText(e) : null;
+    return hub.mounted ? kDeleteFailedPrefix + failureText(e) : null;
   }
 }
 
@@ -118,7 +117,7 @@ export async function postUserMoment(hub: _HomePageState, text: string, place: s
     if (hub.mounted) rebuild();
     return { ok: true };
   } catch (e) {
-    return { ok: false, message: kPostFailedPrefix + errorText(e) };
+    return { ok: false, message: kPostFailedPrefix + failureText(e) };
   }
 }
 

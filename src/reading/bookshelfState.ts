@@ -87,7 +87,7 @@ export class _CoReadBookshelfState extends ChangeNotifier {
         }
       }
     } catch (e) {
-      if (this.mounted) this.ui.snack('导入出错：' + errorText(e));
+      if (this.mounted) this.ui.snack('导入出错：' + failureText(e));
     }
     if (this.mounted) this.update(() => (this._importing = false));
   }
@@ -113,8 +113,4 @@ export class _CoReadBookshelfState extends ChangeNotifier {
     await CoReadStore.deleteBook(book.id);
     await this._reload();
   }
-}
-
-export function errorText(e: unknown): string {
-  return failureText(e);
 }

@@ -1,7 +1,7 @@
 import { getClock } from '../platform/clock';
 import { ChangeNotifier } from '../services/changeNotifier';
 import { CoReadAi } from './ai';
-import { errorText } from './bookshelfState';
+import { failureText } from '../services/failureText';
 import type { CoReadHostCallbacks } from './host';
 import { CoReadNote } from './notes';
 import { CoReadReaderPrefs } from './prefs';
@@ -175,7 +175,7 @@ export class _CoReadNotesPageState extends ChangeNotifier {
       await this._reload();
     } catch (e) {
       done();
-      if (this.mounted) this.ui.snack('失败：' + errorText(e));
+      if (this.mounted) this.ui.snack('失败：' + failureText(e));
     }
   }
 }

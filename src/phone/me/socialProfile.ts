@@ -15,7 +15,6 @@ export const kProfileSaved = '已保存';
 
 type Host = Pick<PhoneMeHost, 'mounted' | 'redraw' | 'deps' | '_socialNickname' | '_socialAvatarPath'>;
 
-const describe = failureText;
 
 /** Fills the nickname and the profile avatar from the backend; every failure leaves them as they were. */
 export async function _loadSocialProfile(host: Host): Promise<void> {
@@ -68,7 +67,7 @@ export async function _saveSocialProfile(host: Host, args: SaveSocialProfileArgs
     }
     return true;
   } catch (e) {
-    if (host.mounted) showSnackBar(kSaveProfileFailedPrefix + describe(e));
+    if (host.mounted) showSnackBar(kSaveProfileFailedPrefix + failureText(e));
     return false;
   }
 }

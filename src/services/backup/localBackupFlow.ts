@@ -14,7 +14,6 @@ import { failureText } from '../failureText';
 export const kBackupTempWriteFailed = '無法寫入暫存檔案';
 export const kBackupShareFailed = '無法開啟分享';
 
-const describeError = failureText;
 
 export interface BackupFlowOptions {
   /** False once the page that started the flow has closed: its messages are then dropped. */
@@ -38,7 +37,7 @@ export async function exportLocalBackup(opts: BackupFlowOptions = {}): Promise<b
     }
     return true;
   } catch (e) {
-    if (opts.isShown?.() ?? true) showSnackBar(kBackupExportFailedPrefix + describeError(e));
+    if (opts.isShown?.() ?? true) showSnackBar(kBackupExportFailedPrefix + failureText(e));
     return false;
   }
 }
@@ -70,7 +69,7 @@ export async function importLocalBackup(opts: BackupFlowOptions = {}): Promise<B
     if (shown()) showSnackBar(kBackupImported);
     return 'imported';
   } catch (e) {
-    if (shown()) showSnackBar(kBackupImportFailedPrefix + describeError(e));
+    if (shown()) showSnackBar(kBackupImportFailedPrefix + failureText(e));
     return 'failed';
   }
 }

@@ -140,7 +140,6 @@ export function memoryRowsOf(list: readonly unknown[]): SettingsMemoryRow[] {
   return rows;
 }
 
-const describeError = failureText;
 
 export interface ConfirmRequest {
   title: string;
@@ -344,7 +343,7 @@ export class SettingsPageController extends ChangeNotifier {
       await this.hub._loadMemories();
       this.redraw();
     } catch (e) {
-      this.message(kMemoryAddFailedPrefix + describeError(e));
+      this.message(kMemoryAddFailedPrefix + failureText(e));
     }
   }
 
@@ -371,7 +370,7 @@ export class SettingsPageController extends ChangeNotifier {
       await this.hub._loadMemories();
       this.redraw();
     } catch (e) {
-      this.message(kMemoryDeleteFailedPrefix + describeError(e));
+      this.message(kMemoryDeleteFailedPrefix + failureText(e));
     }
   }
 
