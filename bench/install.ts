@@ -31,6 +31,8 @@ const app = await startAppServer({
   port: 0,
   runtimeConfig: runtimeConfigFor(backend),
 });
+// The page calls the backend from the app server's origin, as `npm start` admits it.
+backend.setAllowedOrigins([app.url]);
 try {
   const { context, page } = await newPhone();
   const seen: Request[] = [];

@@ -8,7 +8,8 @@ import { runtimeConfigFor, startAppServer } from './serveApp';
 
 export async function startServers(root: string, env: NodeJS.ProcessEnv = process.env) {
   const appPort = Number(env.APP_PORT ?? 5173);
-  const backend = await startLocalBackend(backendOptionsFromEnv(env, root));
+  const options = backendOptionsFromEnv(env, root);
+  const backend = await startLocalBackend(options);
   console.log(`Backend: http://localhost:${backend.port}`);
   const app = await startAppServer({
     distDir: join(root, 'dist'),
@@ -18,7 +19,7 @@ export async function startServers(root: string, env: NodeJS.ProcessEnv = proces
   });
   // The app is opened under either name of this machine.
   const origins = new Set([app.url, app.url.replace('//localhost:', '//127.0.0.1:')]);
-  backend.setAllowedOrigins(env.APP_ORIGINS ? [...origins, ...env.APP_ORIGINS.split(/[\s,]+/).filter(Boolean)] : [...origins]);
+  backend.setAllowedOrigins([...origins, ...(options.allowedOrigins ?? [])]);
   console.log(`App: ${app.url}`);
   stopOnSignals(() => Promise.allSettled([app.close(), backend.stop()]));
   return { backend, app };

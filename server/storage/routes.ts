@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { Hono, type Context } from 'hono';
 import { signJwt, verifyJwt } from '../auth/jwt';
 import { DbError } from '../db/database';
+import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../db/privateFiles';
 import type { BackendContext } from '../context';
 import { apiKeyProblemBody, bearerToken, callerFromToken, checkApiKey, isProblem, type Caller } from '../http/caller';
 
@@ -70,7 +71,7 @@ function fromDbError(e: unknown): never {
 export function storageRoutes(ctx: BackendContext): Hono<{ Variables: { caller: Caller } }> {
   const app = new Hono<{ Variables: { caller: Caller } }>();
   const filesDir = ctx.settings.storageDir;
-  mkdirSync(filesDir, { recursive: true, mode: 0o700 });
+  mkdirSync(filesDir, { recursive: true, mode: PRIVATE_DIR_MODE });
   const fileOf = (id: string) => join(filesDir, id.replace(/[^0-9a-f-]/gi, ''));
 
   async function bucket(id: string) {
@@ -258,7 +259,7 @@ export function storageRoutes(ctx: BackendContext): Hono<{ Variables: { caller: 
     const caller = c.get('caller');
     const id = randomUUID();
     const tmp = join(filesDir, `.upload-${randomBytes(8).toString('hex')}`);
-    await writeFile(tmp, bytes, { mode: 0o600 });
+    await writeFile(tmp, bytes, { mode: PRIVATE_FILE_MODE });
     const metadata = JSON.stringify({
       eTag: `"${randomBytes(16).toString('hex')}"`,
       size: bytes.length,

@@ -3,6 +3,7 @@
 // answer and adds the server's key, which never leaves the server.
 // @ts-ignore: the hosted runtime needs the explicit extension.
 import { bearer, corsHeaders, json, readJsonObject, type VerifyAccessToken } from '../_shared/http.ts';
+import { RateLimiter } from '../_shared/rateLimiter.ts';
 
 export interface DeepseekProxyDeps {
   verifyAccessToken: VerifyAccessToken;
@@ -68,26 +69,6 @@ export function upstreamRequest(body: Record<string, unknown>, model: string): R
   return { ...out, model, stream: false };
 }
 
-/** Requests per user in the last minute, held in this instance's memory. */
-function perUserRateLimit(perMinute: number): (userId: string) => boolean {
-  const seen = new Map<string, number[]>();
-  return (userId) => {
-    if (perMinute <= 0) return true;
-    const now = Date.now();
-    const recent = (seen.get(userId) ?? []).filter((t) => t > now - 60_000);
-    if (recent.length >= perMinute) {
-      seen.set(userId, recent);
-      return false;
-    }
-    recent.push(now);
-    seen.set(userId, recent);
-    if (seen.size > 10_000) {
-      for (const [id, times] of seen) if (!times.some((t) => t > now - 60_000)) seen.delete(id);
-    }
-    return true;
-  };
-}
-
 export function createDeepseekProxyHandler(deps: DeepseekProxyDeps): (req: Request) => Promise<Response> {
   const doFetch = deps.fetch ?? fetch;
   const endpoint = deps.llmBaseUrl.replace(/\/+$/, '') + '/chat/completions';
@@ -97,18 +78,20 @@ export function createDeepseekProxyHandler(deps: DeepseekProxyDeps): (req: Reque
       `deepseek-proxy: LLM_API_KEY has only ${configuredKey.length} characters; it is used but not redacted from answers (keys of ${kMinRedactedKeyLength} or more are)`,
     );
   }
-  const withinRate = perUserRateLimit(deps.requestsPerMinute ?? DEFAULT_REQUESTS_PER_MINUTE);
+  // Requests per user in the last minute, held in this instance's memory.
+  const perUser = deps.requestsPerMinute ?? DEFAULT_REQUESTS_PER_MINUTE;
+  const rate = new RateLimiter(() => perUser, () => 60_000);
   return async (req) => {
     if (req.method === 'OPTIONS') return new Response('ok', { headers: corsHeaders });
     if (req.method !== 'POST') return json(405, { error: 'method_not_allowed' });
     const token = bearer(req);
     const user = token ? await deps.verifyAccessToken(token) : null;
     if (!user) return json(401, { error: 'not_authenticated' });
-    const key = deps.llmApiKey?.trim();
+    const key = configuredKey;
     if (!key) return json(503, { error: 'ai_backend_not_configured', message: kAiBackendNotConfiguredMessage });
     const body = await readJsonObject(req, MAX_BODY_BYTES);
     if (!body) return json(400, { error: 'invalid_request' });
-    if (!withinRate(user.id)) return json(429, { error: 'rate_limited', message: RATE_LIMITED_MESSAGE }, { 'Retry-After': '60' });
+    if (!rate.take(user.id)) return json(429, { error: 'rate_limited', message: RATE_LIMITED_MESSAGE }, { 'Retry-After': '60' });
 
     const upstreamBody = JSON.stringify(upstreamRequest(body, deps.llmModel));
     let upstream: Response;
