@@ -88,8 +88,9 @@ async function templateFor(cacheDir: string, migrations: Migration[]): Promise<s
     .slice(0, 16);
   const dir = join(cacheDir, `template-${fp}`);
   if (existsSync(join(dir, 'PG_VERSION'))) {
-    // A cache made before it was kept private; anyone who could change it would seed every new data folder.
-    makePrivate(cacheDir);
+    // A cache made before it was kept private; anyone who could change it would seed every new data
+    // folder. One made since has an owner-only top folder (set first), and the walk is not repeated.
+    if ((statSync(cacheDir).mode & 0o777) !== PRIVATE_DIR_MODE) makePrivate(cacheDir);
     return dir;
   }
   try {
