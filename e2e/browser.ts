@@ -64,7 +64,7 @@ export function takeCspViolations(): CspViolation[] {
 }
 
 /** Collects every frame's `securitypolicyviolation` events of the context (see takeCspViolations). */
-export async function watchCsp(context: BrowserContext): Promise<void> {
+async function watchCsp(context: BrowserContext): Promise<void> {
   await context.exposeBinding('__reportCspViolation', ({ frame }, v: Omit<CspViolation, 'page'>) => {
     cspViolations.push({ page: frame.url(), ...v });
   });

@@ -4,7 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { enqueueModelReplies, resetModel } from './fakeModelControl';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { completeOnboarding, holdOpens, signUpFresh } from './helpers';
 import { inject } from 'vitest';
 import { longPress, tapWhenStill } from './touch';
 
@@ -229,15 +229,8 @@ describe('the health hub from the home screen', () => {
 
       // A finger held on the entry asks, and the question stays after the lift; "取消" keeps it.
       const askDelete = page.getByTestId('health-delete-dialog');
-      await longPress(page, rows.first(), {
-        whileDown: async () => {
-          await askDelete.getByText('删除这条记录？').waitFor();
-          await screenshot(page, `hub-${tag}-13-period-delete-down`);
-        },
-      });
-      await page.waitForTimeout(500);
+      await holdOpens(page, rows.first(), askDelete.getByText('删除这条记录？'), `hub-${tag}-13-period-delete`);
       expect(await askDelete.isVisible()).toBe(true);
-      await screenshot(page, `hub-${tag}-14-period-delete-lifted`);
       await tapWhenStill(page, askDelete.getByRole('button', { name: '取消' }));
       await askDelete.waitFor({ state: 'detached' });
       expect(await rows.count()).toBe(1);

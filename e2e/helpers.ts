@@ -1,4 +1,6 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
+import WebSocket from 'ws';
 import { expect } from 'vitest';
 import type { RuntimeConfig } from '../scripts/serveApp';
 import { newPhone, screenshot } from './browser';
@@ -132,4 +134,29 @@ export async function holdOpens(page: Page, target: Locator, dialog: Locator, sh
   await page.waitForTimeout(500);
   expect(await dialog.isVisible()).toBe(true);
   await screenshot(page, `${shot}-lifted`);
+}
+
+/** Waits until the page is controlled by an active worker, whose precache is then complete. */
+export async function waitForInstalledApp(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(async () => !!navigator.serviceWorker.controller && !!(await navigator.serviceWorker.ready).active), {
+      timeout: 30_000,
+    })
+    .toBe(true);
+}
+
+/** A backend client signed in as `email`, beside the app's pages, and the user's id. */
+export async function signedIn(
+  backendUrl: string,
+  publishableKey: string,
+  email: string,
+  password = 'secret123',
+): Promise<{ client: SupabaseClient; userId: string }> {
+  const client = createClient(backendUrl, publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: WebSocket as never },
+  });
+  const signIn = await client.auth.signInWithPassword({ email, password });
+  expect(signIn.error).toBeNull();
+  return { client, userId: signIn.data.user!.id };
 }

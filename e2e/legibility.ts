@@ -3,9 +3,9 @@
 // against the pixels behind its texts.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { newPhone, screenshot } from './browser';
+import { screenshot } from './browser';
 import { pixelContrastProblems } from './contrast';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { completeOnboarding, phoneAt, signUpFresh, tool } from './helpers';
 import { tap } from './touch';
 
 /** By day, and after 22:30 (the starry theme). */
@@ -20,8 +20,6 @@ export const kTimesOfDay = [
  */
 const kAccentTexts = '[data-testid="home-date"], [data-testid="home-toolbar"]';
 
-export const toolButton = (page: Page, label: string) => page.getByTestId('home-toolbar').getByRole('button', { name: label, exact: true });
-
 export class Legibility {
   readonly problems: string[] = [];
   /** Modal layers the home page keeps open by itself (none are expected, but a walk must not hang on one). */
@@ -34,8 +32,7 @@ export class Legibility {
 
   /** A fresh user signed up at `isoTime`, on the home page. */
   static async signedUpAt(appUrl: string, tag: string, isoTime: string): Promise<Legibility> {
-    const { page, context } = await newPhone();
-    await context.clock.install({ time: new Date(isoTime) });
+    const { page, context } = await phoneAt(isoTime);
     await page.goto(appUrl);
     await signUpFresh(page);
     await completeOnboarding(page);
@@ -93,7 +90,7 @@ export class Legibility {
       throw e;
     });
     await this.page.waitForFunction((n) => document.querySelectorAll('.app-modal-route').length <= n, this.baseModals);
-    await tap(this.page, toolButton(this.page, label));
+    await tap(this.page, tool(this.page, label));
     const consent = this.page.getByRole('button', { name: '同意并继续' });
     await Promise.race([shown.waitFor({ timeout: 20_000 }), consent.waitFor({ timeout: 20_000 })]).catch(() => undefined);
     if (await consent.isVisible()) {

@@ -3,33 +3,17 @@
 // the chat stay legible on three accent hues and on the darkest bubble colour.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
-import { container, navPoint, ncx, opf, xhtml, zipEpub } from '../src/reading/testing/epubFixtures';
+import { contrastRatio, rgbToHex } from '../src/theme/color';
 import { closeBrowser } from './browser';
+import { chapterBook } from './coReadHelpers';
 import { kTimesOfDay, Legibility } from './legibility';
 import { tap } from './touch';
 
 const appUrl = inject('appUrl');
 afterAll(closeBrowser);
 
-function book(): Buffer {
-  const para = '夜裡我們走過河堤，這裡的風很溫柔，像有人輕輕把燈調暗。他說明天還要再來，帶一本書，坐在同一張長椅上慢慢讀。';
-  const bytes = zipEpub({
-    'META-INF/container.xml': container('OEBPS/content.opf'),
-    'OEBPS/content.opf': opf({
-      title: '晚風河堤',
-      author: '林雨',
-      items: [
-        ['ch1', 'Text/ch1.xhtml', 'application/xhtml+xml'],
-        ['ncx', 'toc.ncx', 'application/x-dtbncx+xml'],
-      ],
-      spine: ['ch1'],
-      toc: 'ncx',
-    }),
-    'OEBPS/toc.ncx': ncx(navPoint('n1', '第一章　晚風', 'Text/ch1.xhtml')),
-    'OEBPS/Text/ch1.xhtml': xhtml(`<h1>第一章　晚風</h1>${`<p>${para}</p>`.repeat(6)}`),
-  });
-  return Buffer.from(bytes);
-}
+const kPara = '夜裡我們走過河堤，這裡的風很溫柔，像有人輕輕把燈調暗。他說明天還要再來，帶一本書，坐在同一張長椅上慢慢讀。';
+const book = () => chapterBook('晚風河堤', [['第一章　晚風', `<p>${kPara}</p>`.repeat(6)]]);
 
 async function openSettings(l: Legibility): Promise<void> {
   await l.tap(l.page.getByRole('button', { name: '设置' }).first());
@@ -149,15 +133,11 @@ describe('moments, ledger, digest, co-reading, fortune, games, the accent hues a
 
 /** WCAG contrast of two CSS rgb() colours. */
 function ratioOf(a: string, b: string): number {
-  const lum = (c: string) => {
-    const [r, g, bl] = (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((v) => {
-      const x = Number(v) / 255;
-      return x <= 0.03928 ? x / 12.92 : Math.pow((x + 0.055) / 1.055, 2.4);
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  const hex = (c: string) => {
+    const [r, g, bl] = (c.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map(Number);
+    return rgbToHex(r, g, bl);
   };
-  const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
-  return (x + 0.05) / (y + 0.05);
+  return contrastRatio(hex(a), hex(b));
 }
 
 /** Sets the accent hue on the settings page's slider, as a finger tapping the rainbow does. */

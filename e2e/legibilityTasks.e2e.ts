@@ -3,6 +3,7 @@
 import { afterAll, describe, inject, it } from 'vitest';
 import { closeBrowser } from './browser';
 import { kTimesOfDay, Legibility } from './legibility';
+import { tap } from './touch';
 
 const appUrl = inject('appUrl');
 afterAll(closeBrowser);
@@ -65,7 +66,7 @@ describe('schedule, tasks, focus and reminders read well', () => {
         await l.tap(page.getByTestId('settings-extensions').locator('.adm-list-item', { hasText: new RegExp(title + '|' + title.replace('專', '专').replace('點', '点').replace('關懷', '关怀')) }));
         await page.getByTestId(sheet).waitFor();
         await l.check(sheet);
-        await page.mouse.click(200, 20);
+        await tap(page, { x: 200, y: 20 });
         await page.getByTestId(sheet).waitFor({ state: 'detached' });
       }
       await l.done();

@@ -4,9 +4,9 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { BrowserContext, Page } from 'playwright-core';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { closeBrowser, launchBrowser, PHONE_VIEWPORT, screenshot, watchCsp } from './browser';
+import { closeBrowser, newPhone, screenshot } from './browser';
 import { resetModel } from './fakeModelControl';
-import { completeOnboarding, freshEmail, signUpFresh, storePreference, waitForConsentPage } from './helpers';
+import { completeOnboarding, freshEmail, holdOpens, signUpFresh, storePreference, waitForConsentPage } from './helpers';
 import { drag, longPress, pointOf, tap, touchMove, touchUp } from './touch';
 
 const appUrl = inject('appUrl');
@@ -45,9 +45,7 @@ function nightIn(zone: string): boolean {
 
 /** A phone in `zone`, signed up and onboarded; with a backend client of the same user. */
 async function signedInPhone(zone: string, tag: string): Promise<{ page: Page; context: BrowserContext; db: SupabaseClient; uid: string }> {
-  const context = await (await launchBrowser()).newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: zone });
-  await watchCsp(context);
-  const page = await context.newPage();
+  const { context, page } = await newPhone(zone);
   const email = freshEmail(tag);
   await page.goto(appUrl);
   // The day's post plan draws its slots at random between 06:00 and 22:30, so an early-afternoon
@@ -159,15 +157,8 @@ describe('the moments tab in the app', () => {
     const storedComments = async () => (await db.from('moment_comments').select('body').eq('author', 'user')).data?.length;
     // The filters sheet has finished closing: a finger would land on its fading mask.
     await expect.poll(() => page.locator('.adm-mask:visible').count()).toBe(0);
-    await longPress(page, myComment, {
-      whileDown: async () => {
-        await deleteDialog.getByText('确定删除这条评论？').waitFor();
-        await screenshot(page, 'moments-06b-delete-comment-down');
-      },
-    });
-    await page.waitForTimeout(500);
+    await holdOpens(page, myComment, deleteDialog.getByText('确定删除这条评论？'), 'moments-06b-delete-comment');
     expect(await deleteDialog.isVisible()).toBe(true);
-    await screenshot(page, 'moments-06c-delete-comment-lifted');
     await tap(page, deleteDialog.getByRole('button', { name: '取消' }));
     await deleteDialog.waitFor({ state: 'detached' });
     await page.getByTestId('moments-refresh').click();

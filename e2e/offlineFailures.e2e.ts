@@ -1,12 +1,10 @@
 // A returning user with the network cut: failures read as words, and the chat never claims to be
 // empty because its read failed. Back online, the same chat shows its messages.
-import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { RuntimeConfig } from '../scripts/serveApp';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { completeOnboarding, freshEmail, runtimeConfigOf, signUpFresh, tool } from './helpers';
+import { completeOnboarding, freshEmail, runtimeConfigOf, signedIn, signUpFresh, tool, waitForInstalledApp } from './helpers';
 import { tap } from './touch';
 
 const appUrl = inject('appUrl');
@@ -52,17 +50,10 @@ describe('offline after an online start', () => {
     await signUpFresh(page, email);
     await completeOnboarding(page, '小晴');
     await tool(page, '手机').waitFor();
-    await expect
-      .poll(() => page.evaluate(async () => !!navigator.serviceWorker.controller && !!(await navigator.serviceWorker.ready).active), { timeout: 30_000 })
-      .toBe(true);
+    await waitForInstalledApp(page);
 
     // Forty stored messages.
-    const client = createClient(backendUrl, runtimeConfig.publishableKey!, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as never },
-    });
-    const signIn = await client.auth.signInWithPassword({ email, password: 'secret123' });
-    const userId = signIn.data.user!.id;
+    const { client, userId } = await signedIn(backendUrl, runtimeConfig.publishableKey!, email);
     const rows = Array.from({ length: 40 }, (_, i) => ({
       role: i % 2 === 0 ? 'user' : 'assistant',
       body: i % 2 === 0 ? `第${i + 1}句：今天吃了什么` : `第${i + 1}句：记得喝水哦`,

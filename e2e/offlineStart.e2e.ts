@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { readPrecacheManifest } from '../scripts/precacheManifest';
 import { startAppServer, type AppServer, type RuntimeConfig } from '../scripts/serveApp';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { completeOnboarding, freshEmail, runtimeConfigOf, signUpFresh, storePreference, tool } from './helpers';
+import { completeOnboarding, freshEmail, runtimeConfigOf, signUpFresh, storePreference, tool, waitForInstalledApp } from './helpers';
 import { tap, tapWhenStill } from './touch';
 
 const appUrl = inject('appUrl');
@@ -26,15 +26,6 @@ beforeAll(async () => {
 });
 afterAll(closeBrowser);
 
-
-/** Waits until the page is controlled by an active worker, whose precache is then complete. */
-async function waitForInstalledApp(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(async () => !!navigator.serviceWorker.controller && !!(await navigator.serviceWorker.ready).active), {
-      timeout: 30_000,
-    })
-    .toBe(true);
-}
 
 /** The registration's state as its workers see it (no page of the app needs to be open). */
 async function registrationState(context: BrowserContext): Promise<{ waiting: boolean; active: string | null }> {

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { chapterBook, openShelf } from './coReadHelpers';
-import { completeOnboarding, signUpFresh, tool } from './helpers';
+import { completeOnboarding, signUpFresh, tool, waitForInstalledApp } from './helpers';
 import { tap } from './touch';
 
 const appUrl = inject('appUrl');
@@ -87,9 +87,7 @@ describe('reader fonts on first use', () => {
     await signUpFresh(page);
     await completeOnboarding(page, '小雨');
     await tool(page, '共读').waitFor();
-    await expect
-      .poll(() => page.evaluate(async () => !!navigator.serviceWorker.controller && !!(await navigator.serviceWorker.ready).active), { timeout: 30_000 })
-      .toBe(true);
+    await waitForInstalledApp(page);
     // Nothing of the reader's fonts came with the install.
     expect(await page.evaluate(async () => (await caches.has('reader-fonts')) && (await (await caches.open('reader-fonts')).keys()).length)).toBeFalsy();
 

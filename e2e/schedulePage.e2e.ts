@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, screenshot } from './browser';
 import { enqueueModelReplies, resetModel } from './fakeModelControl';
-import { back, freshHome, phoneAt, tool } from './helpers';
+import { back, freshHome, holdOpens, phoneAt, tool } from './helpers';
 import { drag, longPress, tap } from './touch';
 
 const appUrl = inject('appUrl');
@@ -83,11 +83,8 @@ describe('schedule page', () => {
           await screenshot(page, `${shot}-down`);
         },
       });
-    await pressMilk('sched-01b-press-delete');
-    await page.waitForTimeout(500);
     // (The dialog's root has no box of its own; its text shows whether it is up.)
-    expect(await confirm.getByText('确定删除吗？').isVisible()).toBe(true);
-    await screenshot(page, 'sched-01b-press-delete-lifted');
+    await holdOpens(page, milk.locator('.sched-title'), confirm.getByText('确定删除吗？'), 'sched-01b-press-delete');
     await tap(page, confirm.getByRole('button', { name: '取消' }));
     await confirm.waitFor({ state: 'detached' });
     await reopen(page);

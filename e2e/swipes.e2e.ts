@@ -1,12 +1,10 @@
 // Sideways swipes by finger stay in the app: none of them walks the browser's history (back or
 // forward), so the screen under the finger stays open and the page stack keeps its depth.
-import { createClient } from '@supabase/supabase-js';
 import type { Locator, Page } from 'playwright-core';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { resetModel } from './fakeModelControl';
-import { completeOnboarding, freshEmail, signUpFresh } from './helpers';
+import { completeOnboarding, freshEmail, runtimeConfigOf, signedIn, signUpFresh, tool } from './helpers';
 import { pointOf, swipe } from './touch';
 
 const appUrl = inject('appUrl');
@@ -14,13 +12,10 @@ const backendUrl = inject('backendUrl');
 let publishableKey = '';
 
 beforeAll(async () => {
-  const js = await (await fetch(`${appUrl}/runtime-config.js`)).text();
-  publishableKey = JSON.parse(js.slice(js.indexOf('{'), js.lastIndexOf('}') + 1)).publishableKey;
+  publishableKey = (await runtimeConfigOf(appUrl)).publishableKey!;
 });
 beforeEach(resetModel);
 afterAll(closeBrowser);
-
-const tool = (page: Page, label: string) => page.getByTestId('home-toolbar').getByRole('button', { name: label, exact: true });
 
 interface HistoryMark {
   length: number;
@@ -58,18 +53,8 @@ async function newUserAtHome(page: Page, email: string): Promise<void> {
   await completeOnboarding(page, '小雨');
 }
 
-async function signedIn(email: string) {
-  const client = createClient(backendUrl, publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as never },
-  });
-  const signIn = await client.auth.signInWithPassword({ email, password: 'secret123' });
-  expect(signIn.error).toBeNull();
-  return { client, userId: signIn.data.user!.id };
-}
-
 async function storeChatDays(email: string, days: number): Promise<void> {
-  const { client, userId } = await signedIn(email);
+  const { client, userId } = await signedIn(backendUrl, publishableKey, email);
   // Twelve rows an afternoon, today's ending an hour before the page's clock.
   const rows = [];
   for (let d = 0; d < days; d++) {
@@ -175,7 +160,7 @@ describe('sideways swipes by finger', () => {
     const email = freshEmail('swipe');
     await newUserAtHome(page, email);
     // Enough memories for the sheet's body to scroll: a scroller of its own under the finger.
-    const { client, userId } = await signedIn(email);
+    const { client, userId } = await signedIn(backendUrl, publishableKey, email);
     const memories = Array.from({ length: 24 }, (_, i) => ({ user_id: userId, content: `第${i + 1}条记忆：她喜欢雨天`, source: 'manual' }));
     expect((await client.from('user_memories').insert(memories)).error).toBeNull();
     await page.getByRole('button', { name: '设置' }).click();
