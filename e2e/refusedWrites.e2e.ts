@@ -124,4 +124,39 @@ describe('a refused write keeps what was typed', () => {
     expect(await card.getByText('想你了').count()).toBe(0);
     await context.close();
   });
+
+  it('the diary: what is typed while 立即生成 runs stays, and a save the backend refuses is said', async () => {
+    const { page, context } = await phoneAt('2026-05-01T10:00:00+08:00');
+    await context.addInitScript(() => void ((globalThis as { __homeE2E?: object }).__homeE2E = {}));
+    await freshHome(page, appUrl);
+    await page.waitForFunction(() => !!(globalThis as any).__homeE2E?.hub);
+    // The character's own chat messages stay out of the way of the scripted answers.
+    await page.evaluate(() => void ((globalThis as any).__homeE2E.hub._proactiveChatBurstRunning = true));
+    await tap(page, tool(page, '日记'));
+    const list = page.getByTestId('diary-page');
+    await list.getByText('還沒有任何日記').waitFor({ timeout: 15_000 });
+    await tap(page, list.getByRole('button', { name: '寫今日日記' }).first());
+    const day = page.getByTestId('diary-day-page');
+    await day.getByText('我的日記').waitFor();
+
+    await enqueueModelReplies({ ...answer('今天她去了公園，陽光很好。'), delayMs: 2500 });
+    const generate = day.getByRole('button', { name: '立即生成' });
+    await tap(page, generate);
+    await expect.poll(() => generate.isDisabled()).toBe(true);
+    await day.getByPlaceholder('今天想寫什麼…').fill('等他寫日記的時候先記一筆');
+    await day.getByTestId('diary-character-diary').getByText('今天她去了公園', { exact: false }).waitFor({ timeout: 15_000 });
+    await expect.poll(() => generate.isEnabled()).toBe(true);
+    expect(await day.getByPlaceholder('今天想寫什麼…').inputValue()).toBe('等他寫日記的時候先記一筆');
+
+    await page.route('**/rest/v1/diaries**', (route) =>
+      ['POST', 'PATCH'].includes(route.request().method())
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: '服务器开小差', details: null, hint: null }) })
+        : route.continue(),
+    );
+    await tap(page, day.getByRole('button', { name: '完成（JOVANNE 評論）' }));
+    await page.locator('.app-snackbar').getByText('保存日記失敗，請稍後再試。').waitFor({ timeout: 10_000 });
+    await screenshot(page, 'refused-04-diary-save');
+    expect(await day.getByPlaceholder('今天想寫什麼…').inputValue()).toBe('等他寫日記的時候先記一筆');
+    await context.close();
+  });
 });
