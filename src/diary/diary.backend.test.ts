@@ -6,7 +6,8 @@ import { HiveCache, kHiveCachePrefix } from '../services/cache';
 import { currentSnackBar, hideSnackBar } from '../services/snackbar';
 import { completionBody } from '../../server/testing/fakeModel';
 import { kDiaryLineBusy, kDiaryLineEmpty, kDiaryLineOther, kLastDiaryDateKey } from './autoDiary';
-import { DiaryDayState, kDayReadFailed, kThreadReadFailed } from './diaryDayState';
+import { DiaryDayState, kDayReadFailed, kDaySaveFailed, kThreadReadFailed } from './diaryDayState';
+import { refuseWrites } from '../testing/refusingBackend';
 import { DiaryEntry, _diaryRowForDay, _diaryUpsertMerged } from './diaryStore';
 import { _sanitizeJovanneDiaryAiText } from './diaryText';
 import { diaryHub, gatedClientFor, startDiaryTestBackend, until, type DiaryTestBackend } from './diaryTestSupport';
@@ -418,6 +419,46 @@ describe('the day page', () => {
     gate.releaseAll();
     await page._runDiaryCommentAction();
     expect(await rowOf('2026-03-10')).toMatchObject({ user_body: '剛寫的', jovanne_comment_on_user: '回答 1' });
+  });
+
+  it.each([
+    ['完成', (page: DiaryDayState) => page._runDiaryCommentAction()],
+    ['a thread reply', (page: DiaryDayState) => page._sendThreadReply('回你')],
+    ['立即生成', (page: DiaryDayState) => page._onGenerateNow()],
+  ])('what is typed and chosen while %s runs stays after the day is read again', async (_name, run) => {
+    await insert('diaries', [{ diary_date: '2026-03-10', user_weather: 'sun', user_mood: '開心', user_body: '存好的' }]);
+    const h = hubAt(12, 0);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const host = { ...h.diary._diaryPageHost(), ask: async () => (await held, '回答'), generate: () => held };
+    const page = new DiaryDayState(new Date(2026, 2, 10), host);
+    await page._load();
+    const action = run(page);
+    await until(() => page.replying || page.generating);
+    page.setText('存好的，還有剛打的');
+    page.chooseMood('期待');
+    release();
+    await action;
+    expect([page.text, page.mood, page.weather, page.loading]).toEqual(['存好的，還有剛打的', '期待', 'sun', false]);
+    expect(await rowOf('2026-03-10')).toMatchObject({ user_body: '存好的', user_mood: '開心' });
+  });
+
+  it('a refused save of the day says so and leaves what was typed in the page', async () => {
+    const allow = await refuseWrites(b.backend, 'diaries', 'insert');
+    try {
+      const h = hubAt(12, 0);
+      const { page, prompts } = dayPage(h, new Date(2026, 2, 10));
+      await page._load();
+      page.setText('寫好的');
+      await page._runDiaryCommentAction();
+      expect([currentSnackBar()?.message ?? null, page.text, page.replying, prompts]).toEqual([kDaySaveFailed, '寫好的', false, []]);
+      hideSnackBar();
+      await page._sendThreadReply('回你');
+      expect(currentSnackBar()?.message ?? null).toBe(kDaySaveFailed);
+      expect(await rowOf('2026-03-10')).toBeNull();
+    } finally {
+      await allow();
+    }
   });
 
   it('"立即生成" keeps the comment and the thread and replaces only the character\'s diary', async () => {

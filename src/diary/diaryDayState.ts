@@ -13,6 +13,11 @@ export const kThreadReadFailed = '讀取日記失敗，請稍後再試。';
 /** The day's read failed: what the page shows is not the stored diary, so nothing is written over it. */
 export const kDayReadFailed = kThreadReadFailed;
 export const kNotChosen = '未選';
+/** A write of the day was refused: what was typed is still in the page, not in the diary. */
+export const kDaySaveFailed = '保存日記失敗，請稍後再試。';
+
+/** How many times each of the user's fields was changed; a reload keeps a field changed since its mark. */
+type EditMarks = { text: number; weather: number; mood: number };
 
 const nowIsoUtc = (): string => new Date(getClock().nowMs()).toISOString();
 
@@ -52,6 +57,7 @@ export class DiaryDayState extends ChangeNotifier {
   /** Shared by the comment action and the thread reply. */
   replying = false;
   generating = false;
+  private edits: EditMarks = { text: 0, weather: 0, mood: 0 };
 
   constructor(
     date: Date,
@@ -75,25 +81,43 @@ export class DiaryDayState extends ChangeNotifier {
 
   setText(text: string): void {
     this.text = text;
+    this.edits.text++;
     this.update();
   }
 
   /** A weather or mood once chosen cannot be cleared. */
   chooseWeather(key: string): void {
     this.weather = key;
+    this.edits.weather++;
     this.update();
   }
 
   chooseMood(mood: string): void {
     this.mood = mood;
+    this.edits.mood++;
     this.update();
+  }
+
+  private mark(): EditMarks {
+    return { ...this.edits };
+  }
+
+  /** Says a refused write of the day, then fails on with it. */
+  private async saving(write: Promise<void>): Promise<void> {
+    try {
+      await write;
+    } catch (e) {
+      if (!this.isDisposed) showSnackBar(kDaySaveFailed);
+      throw e;
+    }
   }
 
   /**
    * Reads the day's row into the page. A failed read is said and leaves the page as it stands,
-   * marked so that nothing is written from it. Never fails.
+   * marked so that nothing is written from it. Never fails. With `keep`, the reload after an
+   * action: a field changed since that mark keeps what the user put there while the action ran.
    */
-  async _load(): Promise<void> {
+  async _load(keep?: EditMarks): Promise<void> {
     const uid = this.uid;
     if (!uid) {
       this.loading = false;
@@ -108,15 +132,9 @@ export class DiaryDayState extends ChangeNotifier {
       if (!read.ok) {
         this.readFailed = true;
         if (!this.isDisposed) showSnackBar(kDayReadFailed);
-      } else if (!row) {
-        this.readFailed = false;
-        this.entry = null;
-        this.text = '';
-        this.weather = null;
-        this.mood = null;
       } else {
         this.readFailed = false;
-        this.showRow(row);
+        this.showRow(row, keep);
       }
     } catch {
       // Shown as it stands.
@@ -141,12 +159,14 @@ export class DiaryDayState extends ChangeNotifier {
     return false;
   }
 
-  private showRow(row: Record<string, unknown>): void {
-    const e = DiaryEntry.fromRow(row);
+  /** The stored day (none: a day without a row) into the page, but for the fields changed since `keep`. */
+  private showRow(row: Record<string, unknown> | null, keep?: EditMarks): void {
+    const e = row ? DiaryEntry.fromRow(row) : null;
+    const changed = (field: keyof EditMarks) => keep !== undefined && this.edits[field] !== keep[field];
     this.entry = e;
-    this.text = e.userText;
-    this.weather = e.weatherKey === '' ? null : e.weatherKey;
-    this.mood = e.mood === '' ? null : e.mood;
+    if (!changed('text')) this.text = e?.userText ?? '';
+    if (!changed('weather')) this.weather = e && e.weatherKey !== '' ? e.weatherKey : null;
+    if (!changed('mood')) this.mood = e && e.mood !== '' ? e.mood : null;
   }
 
   /** Saves the weather, the mood and the text; a failed write fails it. */
@@ -170,12 +190,16 @@ export class DiaryDayState extends ChangeNotifier {
       // After a failed read, read again first: a stored day is shown (not written over) and
       // waits for another press; a day without a row keeps what was typed and goes on.
       if (this.readFailed && !(await this.rereadKeepingTyped(uid))) return;
-      await this._persistUserDraft();
-      const answer = (await this.host.ask(diaryCommentPrompt(this.weather, this.mood, this.text))).trim();
-      await _diaryUpsertMerged(this.host.supabase(), uid, this._dayStr, { jovanne_comment_on_user: answer });
-      await this._load();
+      const saved = this.mark();
+      const weather = this.weather;
+      const mood = this.mood;
+      const text = this.text;
+      await this.saving(this._persistUserDraft());
+      const answer = (await this.host.ask(diaryCommentPrompt(weather, mood, text))).trim();
+      await this.saving(_diaryUpsertMerged(this.host.supabase(), uid, this._dayStr, { jovanne_comment_on_user: answer }));
+      await this._load(saved);
     } catch {
-      // The buttons come back; nothing is shown.
+      // The buttons come back; a refused write has been said.
     } finally {
       if (!this.isDisposed) {
         this.replying = false;
@@ -189,9 +213,10 @@ export class DiaryDayState extends ChangeNotifier {
     if (this.generating) return;
     this.generating = true;
     this.update();
+    const since = this.mark();
     try {
       await this.host.generate(this.date);
-      await this._load();
+      await this._load(since);
     } catch {
       // Nothing is shown.
     } finally {
@@ -212,6 +237,7 @@ export class DiaryDayState extends ChangeNotifier {
     // Both buttons stay off from the fresh read on: a press meanwhile would have nowhere to go.
     this.replying = true;
     this.update();
+    const since = this.mark();
     try {
       const read = await readDiaryRowForDay(this.host.supabase(), uid, this._dayStr);
       if (!read.ok) {
@@ -223,10 +249,10 @@ export class DiaryDayState extends ChangeNotifier {
       thread.push({ role: 'user', body: text.trim(), ts: nowIsoUtc() });
       const answer = (await this.host.ask(diaryThreadPrompt(thread, text))).trim();
       thread.push({ role: 'jovanne', body: answer, ts: nowIsoUtc() });
-      await _diaryUpsertMerged(this.host.supabase(), uid, this._dayStr, { jovanne_thread: thread });
-      await this._load();
+      await this.saving(_diaryUpsertMerged(this.host.supabase(), uid, this._dayStr, { jovanne_thread: thread }));
+      await this._load(since);
     } catch {
-      // Neither line is stored; nothing is shown.
+      // Neither line is stored; a refused write has been said.
     } finally {
       if (!this.isDisposed) {
         this.replying = false;

@@ -60,7 +60,9 @@ export function MomentCard({ hub, row, starry, rebuild }: MomentCardProps) {
   };
   const onComment = async () => {
     const text = await askMomentComment(starry);
-    if (text !== null) await sendMomentComment(hub, id, text, rebuild);
+    if (text === null) return;
+    const failure = await sendMomentComment(hub, id, text, rebuild);
+    if (failure) showSnackBar(failure);
   };
   return (
     <div className="mo-card" data-testid="moment-card" data-author={momentText(row.author)}>

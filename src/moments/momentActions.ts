@@ -54,19 +54,23 @@ export async function toggleMomentLike(hub: _HomePageState, momentId: string, re
   hub.moments.bumpRevision();
 }
 
-/** The comment dialog's "发送": the comment, the character's reply, then the reload. */
-export async function sendMomentComment(hub: _HomePageState, momentId: string, text: string, rebuild: Rebuild): Promise<void> {
+/**
+ * The comment dialog's "发送": the comment, the character's reply, then the reload. Gives the
+ * snack bar's text when the insert failed (the dialog is gone, so nothing else would say it), or null.
+ */
+export async function sendMomentComment(hub: _HomePageState, momentId: string, text: string, rebuild: Rebuild): Promise<string | null> {
   const body = text.trim();
   const uid = hub.deps.currentUserId();
-  if (body === '' || !uid) return;
+  if (body === '' || !uid) return null;
   try {
     check(await hub.deps.supabase().from(kMomentCommentsTable).insert({ user_id: uid, moment_id: momentId, author: kMomentAuthorUser, body }));
-  } catch {
-    return;
+  } catch (e) {
+    return hub.mounted ? kPostFailedPrefix + failureText(e) : null;
   }
   await hub._replyPendingMomentComments();
   await hub._loadMoments();
   rebuild();
+  return null;
 }
 
 /** Deletes a comment or a post of the user; the error's text for the snack bar, or null. */

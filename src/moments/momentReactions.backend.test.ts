@@ -34,6 +34,7 @@ import {
 } from './momentActions';
 import { kMomentNoticeText, kReactCommentDirective, kReplyDirective, reactCommentPrompt, replyPrompt } from './momentReactions';
 import { startAppBackend, type AppBackendFixture, type TestBackend, type TestModel } from '../testing/backendFixture';
+import { refuseWrites } from '../testing/refusingBackend';
 
 const kPhoneCallLine = '小宝等我一下！我去接个电话~';
 
@@ -222,6 +223,20 @@ describe('the tab’s actions', () => {
     await sendMomentComment(hub, id, '   ', () => {});
     await sendMomentComment(hub, id, '  想我嗎  ', () => {});
     expect(hub._momentCommentsById[id]?.map((c) => [c.body, c.jovanne_reply])).toEqual([['想我嗎', '當然想你啦(｡•̀ᴗ•̀｡)']]);
+  });
+
+  it('a refused comment insert is reported with the post\'s failure prefix and asks the model nothing', async () => {
+    const hub = hubOf();
+    const id = await insertPost('jovanne', '練舞');
+    const allow = await refuseWrites(backend, 'moment_comments', 'insert');
+    try {
+      expect(await sendMomentComment(hub, id, '想我嗎', () => {})).toMatch(/^发送失败：/);
+      expect(await rows('moment_comments', 'id')).toEqual([]);
+      expect(model.requests).toHaveLength(0);
+    } finally {
+      await allow();
+    }
+    expect(await sendMomentComment(hubOf(), id, '   ', () => {})).toBeNull();
   });
 
   it('a post, its reaction unawaited, and the blank post kept back', async () => {

@@ -246,7 +246,7 @@ export function ReaderMarksLayer({ s }: { s: _CoReadReaderPageState }) {
         <>
           <SelectionToolbarLayer s={s} />
           {m.composeShown ? (
-            <CoReadComposeBar passage={m._composePassage ?? ''} submit={(c) => m._submitCompose(c)} close={() => m._closeCompose()} hint="写下这一刻的想法…" />
+            <CoReadComposeBar passage={m._composePassage ?? ''} draft={m.composeDraft} submit={(c) => m._submitCompose(c)} close={() => m._closeCompose()} hint="写下这一刻的想法…" />
           ) : (
             <AiBall s={s} />
           )}

@@ -144,6 +144,7 @@ function ThemedPopup(props: { visible: boolean; onClose(): void; afterClose(): v
 function showNoteThread(s: _CoReadReaderPageState, req: ThreadSheetRequest): Promise<void> {
   return showThreadSheet({
     current: () => ({
+      draft: s.marks.replyDraft(req.note().id),
       note: req.note(),
       prefs: s._prefs,
       userName: s.host.userName,

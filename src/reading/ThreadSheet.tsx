@@ -35,10 +35,12 @@ export interface CoReadThreadSheetProps {
   userAvatar: string;
   jovanneAvatar: string;
   reply: (text: string) => Promise<void>;
+  /** What a refused reply in this thread left, to start the field with. */
+  draft?: string;
 }
 
 export function CoReadThreadSheet(props: CoReadThreadSheetProps & { onClose(): void }) {
-  const [text, setText] = useState('');
+  const [text, setText] = useState(props.draft ?? '');
   const [sending, setSending] = useState(false);
   const alive = useRef(true);
   useEffect(() => () => void (alive.current = false), []);
@@ -128,8 +130,8 @@ function LiveThreadSheet({ args, onClose }: { args: Parameters<typeof showThread
 }
 
 /** The slim bar for a new short comment on the quoted passage. */
-export function CoReadComposeBar(props: { passage: string; submit(text: string): Promise<void>; close(): void; hint: string }) {
-  const [text, setText] = useState('');
+export function CoReadComposeBar(props: { passage: string; submit(text: string): Promise<void>; close(): void; hint: string; draft?: string }) {
+  const [text, setText] = useState(props.draft ?? '');
   const [sending, setSending] = useState(false);
   const [keyboard, setKeyboard] = useState(0);
   const field = useRef<HTMLTextAreaElement | null>(null);

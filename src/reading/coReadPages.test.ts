@@ -270,6 +270,26 @@ describe('notes page', () => {
     expect(u.prompts.map((x) => x[1])).toEqual(['', '今天讀到河堤那段']);
   });
 
+  it.each([
+    ['a failed answer', (fail: boolean) => host(async () => (fail ? Promise.reject(new Error('回答太生硬')) : { choices: [{ message: { content: '收到啦。' } }] })).h],
+    ['a refused write', (fail: boolean) => ((p.preferences.failWrites = fail), host().h)],
+  ])('after %s the text waits for the notes page opened again, and goes once stored', async (_what, hostFor) => {
+    const { b } = await twoBooks();
+    const first = notesUi('河堤那段，想再讀一次');
+    const left = new _CoReadNotesPageState(hostFor(true), first.ui);
+    await left._reload();
+    await left._addFreeNote();
+    left.close();
+    const again = notesUi('河堤那段，想再讀一次');
+    const s = new _CoReadNotesPageState(hostFor(false), again.ui);
+    await s._reload();
+    await s._addFreeNote();
+    expect(again.prompts.map((x) => x[1])).toEqual(['河堤那段，想再讀一次']);
+    expect((await CoReadStore.listNotes(b.id)).map((n) => n.userText)).toEqual(['河堤那段，想再讀一次']);
+    await s._addFreeNote();
+    expect(again.prompts.map((x) => x[1])).toEqual(['河堤那段，想再讀一次', '']);
+  });
+
   it('overlapping reloads end on the book chosen last', async () => {
     const { a, b } = await twoBooks();
     for (const [id, book] of [['n_a', a], ['n_b', b]] as const)

@@ -2,6 +2,7 @@ import { getClock } from '../platform/clock';
 import { ChangeNotifier } from '../services/changeNotifier';
 import { CoReadAi } from './ai';
 import { failureText } from '../services/failureText';
+import { CoReadDrafts, freeNoteDraftKey } from './drafts';
 import type { CoReadHostCallbacks } from './host';
 import { CoReadNote } from './notes';
 import { CoReadReaderPrefs } from './prefs';
@@ -46,8 +47,6 @@ export class _CoReadNotesPageState extends ChangeNotifier {
   _filter: _NotesFilter = 'all';
   _prefs = new CoReadReaderPrefs();
   _loading = true;
-  /** A free note whose answer failed, kept for the next dialog of the same book. */
-  _draft: { bookId: string; text: string } | null = null;
   mounted = true;
   private _reloadGen = 0;
 
@@ -129,7 +128,9 @@ export class _CoReadNotesPageState extends ChangeNotifier {
       return;
     }
     const book = this._books.find((b) => b.id === bookId) ?? this._books[0];
-    const initial = this._draft && this._draft.bookId === book.id ? this._draft.text : '';
+    // A free note whose answer or write failed waits for the next dialog of the same book.
+    const draftKey = freeNoteDraftKey(book.id);
+    const initial = CoReadDrafts.get(draftKey);
     const text = await this.ui.prompt('读书笔记 · ' + book.title, '今天读到的感受…', initial);
     if (text === null || text.trim() === '') return;
     const done = this.mounted ? this.ui.progress() : () => {};
@@ -146,8 +147,7 @@ export class _CoReadNotesPageState extends ChangeNotifier {
           userText: text,
         });
       } catch (e) {
-        // What the user wrote waits for the next try instead of being lost.
-        this._draft = { bookId: book.id, text };
+        CoReadDrafts.keep(draftKey, text);
         throw e;
       }
       const now = getClock().now();
@@ -165,11 +165,10 @@ export class _CoReadNotesPageState extends ChangeNotifier {
       try {
         await CoReadStore.addNote(note);
       } catch (e) {
-        // Not stored: the text waits for the next opening, as after a failed answer.
-        this._draft = { bookId: book.id, text };
+        CoReadDrafts.keep(draftKey, text);
         throw e;
       }
-      this._draft = null;
+      CoReadDrafts.clear(draftKey);
       this.host.logActivity('共读：《' + book.title + '》写了笔记');
       done();
       await this._reload();

@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setMarkupParser } from '../platform/markupParser';
+import { getPreferences } from '../platform/preferences';
+import type { MemoryPreferenceStore } from '../platform/preferences.memory';
 import { jsdomMarkupParser } from '../platform/markupParser.jsdom';
 import { flushMicrotasks } from '../platform/clock.memory';
 import { installMemoryPlatform, resetPlatform, type MemoryPlatform } from '../platform/platformSetup';
@@ -197,6 +199,92 @@ describe('thread replies', () => {
   });
 });
 
+describe('a store that refuses the write', () => {
+  const refused = '失败：共读记录保存失败';
+  let prefs: MemoryPreferenceStore;
+  beforeEach(async () => {
+    prefs = (await getPreferences()) as MemoryPreferenceStore;
+  });
+
+  it('a refused short comment says so, keeps the bar open and the text kept for that passage, and asks nothing', async () => {
+    const h = setup();
+    const s = await openReader(h, await importBook());
+    prefs.failWrites = true;
+    await s.marks._onShortComment(kPassage, 0);
+    await s.marks._submitCompose(' 好想一起吹風 ');
+    expect([h.notices, s.marks.composeShown, s._notes, model.requests.length]).toEqual([[refused], true, [], 0]);
+    expect(h.activity).not.toContain('共读：《晚風河堤》写了短评');
+    s.marks._closeCompose();
+    await s.marks._onShortComment(kPassage, 0);
+    expect(s.marks.composeDraft).toBe('好想一起吹風');
+    await s.marks._onShortComment('他說明天還要再來', 0);
+    expect(s.marks.composeDraft).toBe('');
+
+    prefs.failWrites = false;
+    model.enqueue('我也想。');
+    await s.marks._onShortComment(kPassage, 0);
+    await s.marks._submitCompose('好想一起吹風');
+    expect([s.marks.composeShown, (await storedNotes()).map((n) => n.floors.map((f) => f.text))]).toEqual([false, [['好想一起吹風']]]);
+    await s.marks._onShortComment(kPassage, 0);
+    expect(s.marks.composeDraft).toBe('');
+
+    // A second floor refused on the stored note: the first stays, the second goes back out.
+    await until(() => answerOf(s._notes[0]) !== undefined);
+    prefs.failWrites = true;
+    await s.marks._submitCompose('再說一次');
+    expect(s._notes[0].floors.map((f) => f.text)).toEqual(['好想一起吹風']);
+    s.close();
+  });
+
+  it('a refused reply says so, leaves the thread as stored, fails so the sheet keeps the text, and waits for the next opening', async () => {
+    const h = setup();
+    const s = await openReader(h, await importBook());
+    model.enqueue('第一句回答。');
+    await s.marks._onShortComment(kPassage, 0);
+    await s.marks._submitCompose('第一層');
+    await until(async () => answerOf((await storedNotes())[0]) !== undefined);
+    prefs.failWrites = true;
+    const note = s.marks._mergeSamePassageNotes(s._notes[0]);
+    await expect(s.marks._replyOnNote(note, '明天還來嗎')).rejects.toThrow();
+    expect(h.notices).toEqual([refused]);
+    expect(s._notes[0].floors[0].replies.map((r) => r.text)).toEqual(['第一句回答。']);
+    expect([s.marks.replyDraft(note.id), model.requests.length]).toEqual(['明天還來嗎', 1]);
+
+    prefs.failWrites = false;
+    model.enqueue('當然還來。');
+    await s.marks._replyOnNote(note, '明天還來嗎');
+    expect(s.marks.replyDraft(note.id)).toBe('');
+    expect((await storedNotes())[0].floors[0].replies.map((r) => r.text)).toEqual(['第一句回答。', '明天還來嗎', '當然還來。']);
+    s.close();
+  });
+
+  it.each([
+    ['his answer to a comment', '他这页没写上，稍后再试～'],
+    ['his answer to a reply', '他还没接上：共读记录保存失败'],
+  ])('%s that the store refuses is taken back out of the page and reported', async (what, notice) => {
+    let refuseAt = what === 'his answer to a comment' ? 0 : 1;
+    const h = setup(async (_t, body) => {
+      if (refuseAt-- === 0) prefs.failWrites = true;
+      return _llmPost(body);
+    });
+    const s = await openReader(h, await importBook());
+    model.enqueue('第一句回答。');
+    model.enqueue('第二句回答。');
+    await s.marks._onShortComment(kPassage, 0);
+    await s.marks._submitCompose('第一層');
+    if (what === 'his answer to a reply') {
+      await until(async () => answerOf((await storedNotes())[0]) !== undefined);
+      await s.marks._replyOnNote(s.marks._mergeSamePassageNotes(s._notes[0]), '還在嗎');
+    }
+    await until(() => h.notices.length > 0);
+    expect(h.notices).toEqual([notice]);
+    const shown = s._notes[0].floors[0].replies.map((r) => r.text);
+    expect(shown).toEqual((await storedNotes())[0].floors[0].replies.map((r) => r.text));
+    expect(shown).not.toContain(what === 'his answer to a comment' ? '第一句回答。' : '第二句回答。');
+    s.close();
+  });
+});
+
 describe('his own pick', () => {
   it('makes a note of his, marked as his; a double tap while busy does nothing', async () => {
     const h = setup();
@@ -213,6 +301,17 @@ describe('his own pick', () => {
     expect(h.notices).toEqual(['他划了一句，点虚线可看叠楼']);
     expect(h.activity).toContain('共读：骆星澄在《晚風河堤》划了一句');
     await until(async () => (await storedNotes()).length === 1);
+    s.close();
+  });
+
+  it('a pick the store refuses shows nothing and says so', async () => {
+    const h = setup();
+    const s = await openReader(h, await importBook());
+    model.enqueue(JSON.stringify({ passage: kPassage, comment: '這句像妳。' }));
+    ((await getPreferences()) as MemoryPreferenceStore).failWrites = true;
+    await s.marks._jovannePickOnPage();
+    expect([h.notices, s._notes, s.marks._aiBusy]).toEqual([['他这页没写上，稍后再试～'], [], false]);
+    expect(h.activity).not.toContain('共读：骆星澄在《晚風河堤》划了一句');
     s.close();
   });
 

@@ -2,6 +2,7 @@ import { getClipboard } from '../platform/clipboard';
 import { getClock } from '../platform/clock';
 import { ScriptDisplay } from '../language/displayScript';
 import { CoReadAi } from './ai';
+import { CoReadDrafts, commentDraftKey, replyDraftKey } from './drafts';
 import { friendlyPickError, isDrawnMark, mergeSamePassageNotes, threadTranscript } from './marks';
 import { CoReadFloorPost, CoReadNote, CoReadReply } from './notes';
 import type { _CoReadReaderPageState } from './readerPageState';
@@ -18,7 +19,9 @@ export interface ThreadSheetRequest {
 /**
  * The reading-together side of the reader: marks on the text, the selection's actions, short
  * comments with the character's answers, the thread replies and his own pick of a sentence.
- * The store writes follow the screen without being awaited where the screen already shows them.
+ * A new floor or reply shows at once, so an answer landing meanwhile re-reads it, and its write is
+ * awaited: a refused one takes it back out of the page, says so and leaves the text in its field
+ * (and kept for the next opening of that bar or thread).
  */
 export class _ReaderMarks {
   _composePassage: string | null = null;
@@ -69,6 +72,20 @@ export class _ReaderMarks {
       const at = this.s._notes.findIndex((n) => n.id === note.id);
       this.s._notes = at >= 0 ? this.s._notes.map((n, i) => (i === at ? note : n)) : [note, ...this.s._notes];
     });
+  }
+
+  /** Takes out of the page's copy what a refused write did not store: a floor by id, or a reply; a note left without floors goes. */
+  private takeBack(noteId: string, floorId: string | null, reply: CoReadReply | null): void {
+    const n = this._noteById(noteId);
+    if (!n) return;
+    const floors = n.floors.filter((f) => f.id !== floorId).map((f) => (reply && f.replies.includes(reply) ? f.copyWith(f.replies.filter((r) => r !== reply)) : f));
+    if (floors.length === 0) this.redraw(() => (this.s._notes = this.s._notes.filter((x) => x.id !== noteId)));
+    else this._upsertLocalNote(n.copyWith(floors));
+  }
+
+  /** What a refused write of the user's own text says. */
+  private saveFailed(e: unknown): void {
+    this.notice('失败：' + failureText(e));
   }
 
   _findShortNoteByPassage(p: string, i: number): CoReadNote | null {
@@ -176,6 +193,17 @@ export class _ReaderMarks {
     return this.s._composeOpen && this._composePassage !== null;
   }
 
+  /** The text a refused comment on the open passage left, for the compose bar's field. */
+  get composeDraft(): string {
+    const p = this._composePassage;
+    return p === null ? '' : CoReadDrafts.get(commentDraftKey(this.book.id, this._composeChapter ?? this.s._chapterIndex, p));
+  }
+
+  /** The text a refused reply in the note's thread left, for the thread sheet's field. */
+  replyDraft(noteId: string): string {
+    return CoReadDrafts.get(replyDraftKey(noteId));
+  }
+
   _closeCompose(): void {
     if (!this.s._composeOpen) return;
     this.redraw(() => {
@@ -190,7 +218,7 @@ export class _ReaderMarks {
     const i = this._composeChapter ?? this.s._chapterIndex;
     const c = comment.trim();
     if (p === '' || c === '') return;
-    this._closeCompose();
+    const draftKey = commentDraftKey(this.book.id, i, p);
     const now = getClock().now();
     const floor = new CoReadFloorPost({ id: CoReadStore.newId('floor'), fromJovanne: false, text: c, createdAt: now });
     const found = this._findShortNoteByPassage(p, i);
@@ -207,13 +235,21 @@ export class _ReaderMarks {
         chapterTitle: this.chapterTitle(i),
         floors: [floor],
       });
-      this._upsertLocalNote(note);
-      void CoReadStore.addNote(note).catch(() => {});
     } else {
       note = found.copyWith([...found.floors, floor]);
-      this._upsertLocalNote(note);
-      void CoReadStore.updateNote(note).catch(() => {});
     }
+    this._upsertLocalNote(note);
+    try {
+      await (found ? CoReadStore.updateNote(note) : CoReadStore.addNote(note));
+    } catch (e) {
+      // The bar stays open with the comment.
+      this.takeBack(note.id, floor.id, null);
+      CoReadDrafts.keep(draftKey, c);
+      this.saveFailed(e);
+      return;
+    }
+    CoReadDrafts.clear(draftKey);
+    if (this._composePassage === p) this._closeCompose();
     this.host.logActivity('共读：《' + this.book.title + '》写了短评');
     void this._fillJovanneUnderFloor(note.id, floor.id, p, c);
   }
@@ -238,11 +274,17 @@ export class _ReaderMarks {
       });
       const note = await this.latest(noteId);
       if (!note) return;
-      const floors = note.floors.map((f) => (f.id === floorId ? f.copyWith([...f.replies, new CoReadReply(true, answer, getClock().now())]) : f));
+      const reply = new CoReadReply(true, answer, getClock().now());
+      const floors = note.floors.map((f) => (f.id === floorId ? f.copyWith([...f.replies, reply]) : f));
       const next = note.copyWith(floors);
       const write = CoReadStore.updateNote(next);
       if (this.s.mounted) this._upsertLocalNote(next);
-      await write;
+      try {
+        await write;
+      } catch (e) {
+        this.takeBack(noteId, null, reply);
+        throw e;
+      }
     } catch (e) {
       this.notice(friendlyPickError(e));
     }
@@ -257,9 +299,20 @@ export class _ReaderMarks {
       floors[floors.length - 1] = lastFloor.copyWith([...lastFloor.replies, r]);
       return n.copyWith(floors);
     };
-    const n2 = withReply(note, new CoReadReply(false, t, getClock().now()));
+    const mine = new CoReadReply(false, t, getClock().now());
+    const n2 = withReply(note, mine);
+    const draftKey = replyDraftKey(note.id);
     this._upsertLocalNote(n2);
-    void CoReadStore.updateNote(n2).catch(() => {});
+    try {
+      await CoReadStore.updateNote(n2);
+    } catch (e) {
+      // Failing on leaves the text in the thread sheet's field.
+      this.takeBack(n2.id, null, mine);
+      CoReadDrafts.keep(draftKey, t);
+      this.saveFailed(e);
+      throw e;
+    }
+    CoReadDrafts.clear(draftKey);
     try {
       const answer = await CoReadAi.replyInThread({
         bookTitle: this.book.title,
@@ -272,9 +325,16 @@ export class _ReaderMarks {
       });
       const again = (await this.latest(n2.id)) ?? n2;
       if (again.floors.length === 0) return;
-      const n3 = withReply(again, new CoReadReply(true, answer, getClock().now()));
-      void CoReadStore.updateNote(n3).catch(() => {});
+      const answerReply = new CoReadReply(true, answer, getClock().now());
+      const n3 = withReply(again, answerReply);
+      const write = CoReadStore.updateNote(n3);
       if (this.s.mounted) this._upsertLocalNote(n3);
+      try {
+        await write;
+      } catch (e) {
+        this.takeBack(n3.id, null, answerReply);
+        throw e;
+      }
     } catch (e) {
       this.notice('他还没接上：' + failureText(e));
     }
@@ -326,11 +386,11 @@ export class _ReaderMarks {
           jovanneInitiated: true,
           floors: [floor],
         });
-        void CoReadStore.addNote(note).catch(() => {});
       } else {
         note = found.copyWith([...found.floors, floor]);
-        void CoReadStore.updateNote(note).catch(() => {});
       }
+      // A pick that is not stored shows nothing.
+      await (found ? CoReadStore.updateNote(note) : CoReadStore.addNote(note));
       if (this.s.mounted) this._upsertLocalNote(note);
       this.host.logActivity('共读：骆星澄在《' + this.book.title + '》划了一句');
       this.notice('他划了一句，点虚线可看叠楼', 2000);

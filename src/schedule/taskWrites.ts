@@ -123,9 +123,11 @@ export async function deleteTask(hub: _HomePageState, task: TaskItem): Promise<b
   if (!uid) return false;
   let deleted = false;
   try {
-    if (task.kind === TaskKind.ddl) await hub._deleteScheduleChildrenForParent(task.id);
+    // The deadline goes first: were its delete refused after the steps went, the card would
+    // come back without them. Steps left by a failed step delete are the lesser loss.
     await checked(hub.deps.supabase().from('tasks').delete().eq('id', task.id).eq('user_id', uid));
     deleted = true;
+    if (task.kind === TaskKind.ddl) await hub._deleteScheduleChildrenForParent(task.id);
     hub._trackEvent('删除任务：' + task.title);
     await hub._loadTasks();
     await hub._speakInstantComment('你刚删除了「' + task.title + '」');

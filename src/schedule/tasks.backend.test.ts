@@ -12,6 +12,7 @@ import { TaskKind } from './taskItem';
 import { kTasksCacheKey } from './taskLoad';
 import { kSummaryFailed, kSummaryNone, kSummarySignedOut, kSummaryUnreadable, summarizeCompletedTasks } from './taskWrites';
 import { signUp, testClient } from '../testing/backendFixture';
+import { refuseWrites } from '../testing/refusingBackend';
 
 type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
 interface User {
@@ -201,7 +202,7 @@ describe('task and course writes', () => {
     expect(currentSnackBar()?.message).toBe('课程保存失败：未登入');
   });
 
-  it('deleting a deadline deletes its open steps, then itself; completed steps and other plans stay', async () => {
+  it('deleting a deadline deletes it and its open steps; completed steps and other plans stay', async () => {
     const u = await newUser();
     const ddl = await insertTask(u, { project_name: 'DDL｜論文', ai_plan: { difficulty: 2, nodes: [] } });
     const other = await insertTask(u, { project_name: 'DDL｜報告' });
@@ -216,6 +217,23 @@ describe('task and course writes', () => {
     expect((await rows(u)).map((r) => r.project_name)).toEqual(['DDL｜報告', 'TODO｜論文·步驟0', 'TODO｜論文·步驟1', 'TODO｜論文·步驟9']);
     expect(events(hub)).toEqual(['删除任务：論文', '你刚删除了「論文」']);
     expect(hub._tasks.map((t) => t.title).sort()).toEqual(['報告', '論文·步驟9']);
+  });
+
+  it('a refused delete of a deadline keeps it and its steps, and says so', async () => {
+    const u = await newUser();
+    const ddl = await insertTask(u, { project_name: 'DDL｜論文', ai_plan: { difficulty: 2, nodes: [] } });
+    await insertTask(u, { project_name: 'TODO｜論文·步驟0', ai_plan: { parent_task_id: ddl, node_index: 0, node_title: '步驟0', from_ddl: true } });
+    const allow = await refuseWrites(backend, 'tasks', 'delete', `old.id = '${ddl}'`);
+    try {
+      const { hub } = hubFor(u);
+      await hub._loadTasks();
+      expect(await hub._deleteTask(hub._tasks.find((t) => t.id === ddl)!)).toBe(false);
+      expect((await rows(u)).map((r) => r.project_name)).toEqual(['DDL｜論文', 'TODO｜論文·步驟0']);
+      expect(currentSnackBar()?.message).toMatch(/^删除失败：/);
+      expect(events(hub)).toEqual([]);
+    } finally {
+      await allow();
+    }
   });
 
   it('marks a task completed, naming it "任务" when the list does not know the id', async () => {
