@@ -1,6 +1,7 @@
 import { getClock } from '../platform/clock';
 import { getPreferences } from '../platform/preferences';
 import { currentSessionOf, supabaseClientOrNull } from './backendConnection';
+import { queuedForKey } from './storedUpdate';
 
 /**
  * Local caches on the preference store: a time-stamped JSON envelope, per-user keys and a small
@@ -128,23 +129,6 @@ export function _scopedUserCacheKey(base: string): string {
 
 // ---- list cache ------------------------------------------------------------------------------
 
-/**
- * Store writes update this context's copy only once they have been persisted, so two upserts of
- * one list could both read the old array. Each list's reads and upserts therefore queue up.
- */
-const listQueues = new Map<string, Promise<unknown>>();
-
-function queued<T>(key: string, run: () => Promise<T>): Promise<T> {
-  const prev = listQueues.get(key) ?? Promise.resolve();
-  const next = prev.then(run, run);
-  const tail = next.catch(() => undefined);
-  listQueues.set(key, tail);
-  void tail.then(() => {
-    if (listQueues.get(key) === tail) listQueues.delete(key);
-  });
-  return next;
-}
-
 function decodeObjects(raw: string | null): JsonMap[] {
   if (!raw || !raw.trim()) return [];
   try {
@@ -159,7 +143,7 @@ const idText = (row: JsonMap): string => (row.id === null || row.id === undefine
 
 /** The JSON objects stored under `key`, in stored order; empty on any problem. */
 export function _cacheJsonListRead(key: string): Promise<JsonMap[]> {
-  return queued(key, async () => {
+  return queuedForKey(key, async () => {
     try {
       const prefs = await getPreferences();
       return decodeObjects(prefs.getString(key));
@@ -171,7 +155,7 @@ export function _cacheJsonListRead(key: string): Promise<JsonMap[]> {
 
 /** Replaces the stored row with the same id in place, or puts `row` first; keeps 80 rows. */
 export function _cacheJsonListUpsert(key: string, row: JsonMap): Promise<void> {
-  return queued(key, async () => {
+  return queuedForKey(key, async () => {
     try {
       const prefs = await getPreferences();
       const rows = decodeObjects(prefs.getString(key));
@@ -195,7 +179,7 @@ export function _cacheJsonListUpsert(key: string, row: JsonMap): Promise<void> {
 
 /** Drops every stored row with that id. */
 export function _cacheJsonListRemove(key: string, id: string): Promise<void> {
-  return queued(key, async () => {
+  return queuedForKey(key, async () => {
     try {
       const prefs = await getPreferences();
       const rows = decodeObjects(prefs.getString(key));
