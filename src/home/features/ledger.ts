@@ -171,7 +171,7 @@ export class LedgerFeature {
   _loadExpenses(): Promise<void> {
     return loadExpenses(this.hub);
   }
-  _addExpense(category: string, isIncome: boolean, note: string, amount: number, options: AddExpenseOptions = {}): Promise<void> {
+  _addExpense(category: string, isIncome: boolean, note: string, amount: number, options: AddExpenseOptions = {}): Promise<boolean> {
     return addExpense(this.hub, category, isIncome, note, amount, options);
   }
   _updateExpense(category: string, id: string, isIncome: boolean, note: string, amount: number): Promise<void> {
