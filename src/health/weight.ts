@@ -96,13 +96,15 @@ export async function loadTargetWeightPrefs(f: HealthFeature): Promise<void> {
   }
 }
 
-export async function saveTargetWeightKg(f: HealthFeature, kg: number): Promise<void> {
+/** False when the store refused the target; the one in use stays then. */
+export async function saveTargetWeightKg(f: HealthFeature, kg: number): Promise<boolean> {
   const prefs = await getPreferences();
-  await prefs.setDouble(kTargetWeightKey, kg);
-  if (!f.hub.mounted) return;
+  if (!(await prefs.setDouble(kTargetWeightKey, kg))) return false;
+  if (!f.hub.mounted) return true;
   f._targetWeightKg = kg;
   f.hub.redraw();
   f._bumpHealthHubUi();
+  return true;
 }
 
 /**

@@ -215,9 +215,11 @@ export async function loadDailyLimit(hub: _HomePageState): Promise<void> {
 }
 
 /** Stores any value; only one above 0 acts as a limit. */
-export async function saveDailyLimit(hub: _HomePageState, limit: number): Promise<void> {
+/** False when the store refused the limit; the one in use stays then. */
+export async function saveDailyLimit(hub: _HomePageState, limit: number): Promise<boolean> {
   const prefs = await getPreferences();
-  await prefs.setDouble(kDailySpendLimitKey, limit);
+  if (!(await prefs.setDouble(kDailySpendLimitKey, limit))) return false;
   hub._dailyLimit = limit;
   hub.redraw();
+  return true;
 }

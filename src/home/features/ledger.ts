@@ -162,7 +162,7 @@ export class LedgerFeature {
   _loadDailyLimit(): Promise<void> {
     return loadDailyLimit(this.hub);
   }
-  _saveDailyLimit(limit: number): Promise<void> {
+  _saveDailyLimit(limit: number): Promise<boolean> {
     return saveDailyLimit(this.hub, limit);
   }
   /** Reaching the daily limit shows nothing of its own yet; the bubble already holds the entry's comment. */
