@@ -94,14 +94,17 @@ const hub = {
   async _saveTargetWeightKg(kg: number) {
     calls.push('weight:' + kg);
     hub._targetWeightKg = kg;
+    return true;
   },
   async _saveWaterGoalMl(ml: number) {
     calls.push('water:' + ml);
     hub._waterGoalMl = ml;
+    return true;
   },
   async _saveDailyLimit(v: number) {
     calls.push('limit:' + v);
     hub._dailyLimit = v;
+    return true;
   },
   _refreshBudgetBubbleState() {},
   _setBubbleText(text: string) {
