@@ -146,6 +146,8 @@ export async function deleteWeightLog(f: HealthFeature, id: string): Promise<voi
   try {
     const res = await _withTimeout(async () => await hub.deps.supabase().from(kWeightLogsTable).delete().eq('id', id).eq('user_id', uid));
     if (res !== null && res.error) throw res.error;
+    // The next load shows the cached copy first; a slow one would bring the row back from it.
+    if (res !== null) await HiveCache.removeListRow(_scopedUserCacheKey(kWeightLogsCacheKey), id, kWeightLogsCacheTtlMs);
     if (!hub.mounted) return;
     f._weightLogs = f._weightLogs.filter((x) => x.id !== id);
     hub.redraw();

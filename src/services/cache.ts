@@ -91,6 +91,20 @@ export class HiveCache {
     }
   }
 
+  /**
+   * Takes every row with that id out of the list in the entry `key` (a deleted row must not come
+   * back from the copy a slow reload shows first). Failures are silent: the next answered load
+   * writes the entry again.
+   */
+  static removeListRow(key: string, id: string, ttlMs?: number): Promise<void> {
+    return queuedForKey(kHiveCachePrefix + key, async () => {
+      const cached = await HiveCache.getJson(key, isJsonList);
+      const rows = Array.isArray(cached.value) ? cached.value : [];
+      const kept = rows.filter((r) => !(isJsonMap(r) && r.id !== null && r.id !== undefined && String(r.id) === id));
+      if (kept.length !== rows.length) await HiveCache.putJson(key, kept, ttlMs);
+    });
+  }
+
   static async delete(key: string): Promise<void> {
     try {
       const prefs = await getPreferences();
