@@ -148,9 +148,15 @@ export async function tickGeofences(hub: _HomePageState): Promise<void> {
       if (distanceBetween(pos.lat, pos.lng, lat, lng) > radius) continue;
       const last = realOf(fired[id]);
       if (now - (last === null ? 0 : Math.trunc(last)) < kGeofenceCooldownMs) continue;
+      // Noted on the stored map as it is now: of two checks at once, only the first calls out.
+      let first = false;
       await updateStoredJsonObject(kGeofenceLastFireKey, (stored) => {
+        const noted = realOf(stored[id]);
+        if (now - (noted === null ? 0 : Math.trunc(noted)) < kGeofenceCooldownMs) return false;
+        first = true;
         stored[id] = now;
       });
+      if (!first) continue;
       const label = json.label === undefined || json.label === null ? kPlaceFallbackLabel : textOf(json.label);
       const line = await hub._pickGeofenceLine(prefs, id, label);
       let active = false;
