@@ -41,9 +41,20 @@ setPreferences(prefs);
 
 const calls: string[] = [];
 const now = Date.now();
+// Memory inserts wait until the test lets them go (`releaseInserts`), so it can tap while one runs.
+const inserts: unknown[] = [];
+let heldInserts: Array<() => void> = [];
+const memoryBackend = {
+  from: () => ({
+    insert: (row: unknown) => (inserts.push(row), new Promise((done) => heldInserts.push(() => done({ error: null })))),
+  }),
+};
+const releaseInserts = () => {
+  for (const go of heldInserts.splice(0)) go();
+};
 const hub = {
   mounted: true,
-  deps: { supabase: () => null as never, currentUserId: () => 'harness-user' },
+  deps: { supabase: () => memoryBackend as never, currentUserId: () => 'harness-user' },
   _dailyLimit: empty ? 0 : 150,
   _waterGoalMl: empty ? 0 : 1800,
   _targetWeightKg: empty ? 0 : 52.5,
@@ -94,14 +105,17 @@ const hub = {
   async _saveTargetWeightKg(kg: number) {
     calls.push('weight:' + kg);
     hub._targetWeightKg = kg;
+    return true;
   },
   async _saveWaterGoalMl(ml: number) {
     calls.push('water:' + ml);
     hub._waterGoalMl = ml;
+    return true;
   },
   async _saveDailyLimit(v: number) {
     calls.push('limit:' + v);
     hub._dailyLimit = v;
+    return true;
   },
   _refreshBudgetBubbleState() {},
   _setBubbleText(text: string) {
@@ -113,7 +127,7 @@ const hub = {
   async _loadUnlockedPhotos() {},
   async _loadWaterGoalPrefs() {},
 };
-(window as unknown as { __settings: unknown }).__settings = { calls, prefs };
+(window as unknown as { __settings: unknown }).__settings = { calls, prefs, inserts, releaseInserts };
 
 const theme = new AppThemeController();
 const look = new CompanionLookController();

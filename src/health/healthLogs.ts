@@ -192,15 +192,7 @@ export async function deleteHealthLog(f: HealthFeature, id: string): Promise<voi
 }
 
 async function dropFromCachedCopies(id: string): Promise<void> {
-  try {
-    const key = _scopedUserCacheKey(kHealthLogsHiveKey);
-    const cached = await HiveCache.getJson(key, isJsonList);
-    const rows = mapsOf(cached.value);
-    const kept = rows.filter((r) => String(r.id ?? '') !== id);
-    if (kept.length !== rows.length) await HiveCache.putJson(key, kept, kHealthLogsCacheTtlMs);
-  } catch {
-    // The next answered load writes it again.
-  }
+  await HiveCache.removeListRow(_scopedUserCacheKey(kHealthLogsHiveKey), id, kHealthLogsCacheTtlMs);
   await _cacheJsonListRemove(_scopedUserCacheKey(kHealthLogsPrefKey), id);
 }
 

@@ -206,11 +206,13 @@ export async function loadWaterGoalPrefs(f: HealthFeature): Promise<void> {
   }
 }
 
-export async function saveWaterGoalMl(f: HealthFeature, ml: number): Promise<void> {
+/** False when the store refused the goal; the one in use stays then. */
+export async function saveWaterGoalMl(f: HealthFeature, ml: number): Promise<boolean> {
   const prefs = await getPreferences();
-  await prefs.setInt(kWaterGoalKey, ml);
-  if (!f.hub.mounted) return;
+  if (!(await prefs.setInt(kWaterGoalKey, ml))) return false;
+  if (!f.hub.mounted) return true;
   f._waterGoalMl = Math.trunc(ml);
   f.hub.redraw();
   f._bumpHealthHubUi();
+  return true;
 }

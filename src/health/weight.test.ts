@@ -88,6 +88,26 @@ describe('weigh-ins', () => {
   });
 });
 
+describe('a deleted weigh-in', () => {
+  it('does not come back from the cached copy on a slow reload', async () => {
+    const h = hubOf();
+    await h._recordWeighIn('52', () => {});
+    await h._recordWeighIn('51.5', () => {});
+    const [gone, kept] = h._weightLogs.map((x) => x.id);
+    // The reload after the delete is held: the list shows the cached copy until it times out.
+    suite.alice.gate.hold(path, 'GET');
+    await h._deleteWeightLog(gone);
+    await until(() => suite.alice.gate.held.length === 1);
+    const cached = await HiveCache.getJson<Array<{ id: unknown }>>(kWeightLogsCacheKey + '_' + suite.alice.id);
+    expect(cached.value!.map((r) => String(r.id))).toEqual([kept]);
+    expect(h._weightLogs.map((x) => x.id)).toEqual([kept]);
+    await suite.env.clock.advance(5000);
+    await until(() => !h._weightLogsLoading);
+    expect(h._weightLogs.map((x) => x.id)).toEqual([kept]);
+    suite.alice.gate.releaseAll();
+  });
+});
+
 describe('the target weight and the prompt note', () => {
   it('is stored device-wide and read back', async () => {
     const h = hubOf();

@@ -96,13 +96,15 @@ export async function loadTargetWeightPrefs(f: HealthFeature): Promise<void> {
   }
 }
 
-export async function saveTargetWeightKg(f: HealthFeature, kg: number): Promise<void> {
+/** False when the store refused the target; the one in use stays then. */
+export async function saveTargetWeightKg(f: HealthFeature, kg: number): Promise<boolean> {
   const prefs = await getPreferences();
-  await prefs.setDouble(kTargetWeightKey, kg);
-  if (!f.hub.mounted) return;
+  if (!(await prefs.setDouble(kTargetWeightKey, kg))) return false;
+  if (!f.hub.mounted) return true;
   f._targetWeightKg = kg;
   f.hub.redraw();
   f._bumpHealthHubUi();
+  return true;
 }
 
 /**
@@ -144,6 +146,8 @@ export async function deleteWeightLog(f: HealthFeature, id: string): Promise<voi
   try {
     const res = await _withTimeout(async () => await hub.deps.supabase().from(kWeightLogsTable).delete().eq('id', id).eq('user_id', uid));
     if (res !== null && res.error) throw res.error;
+    // The next load shows the cached copy first; a slow one would bring the row back from it.
+    if (res !== null) await HiveCache.removeListRow(_scopedUserCacheKey(kWeightLogsCacheKey), id, kWeightLogsCacheTtlMs);
     if (!hub.mounted) return;
     f._weightLogs = f._weightLogs.filter((x) => x.id !== id);
     hub.redraw();

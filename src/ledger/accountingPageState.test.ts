@@ -25,7 +25,7 @@ function page(items: ExpenseItem[]) {
   const asked: string[] = [];
   hub._generateLedgerJovanneDayComment = async (key, income, spend) => (asked.push(`${key} ${income} ${spend}`), '這天辛苦啦(｡•̀ᴗ•̀｡)');
   const added: unknown[] = [];
-  hub._addExpense = async (...args) => void added.push(args);
+  hub._addExpense = async (...args) => (added.push(args), true);
   const s = new _AccountingFullPageState(hub);
   return { hub, s, asked, added, env };
 }

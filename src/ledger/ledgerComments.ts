@@ -1,6 +1,7 @@
 import { getPreferences } from '../platform/preferences';
 import { isJsonMap, type JsonMap } from '../services/cache';
 import { doubleText } from '../services/doubleText';
+import { updateStoredJsonObject } from '../services/storedUpdate';
 import { DeepSeekClient } from '../services/llm/deepSeekClient';
 import { isHttpError } from '../services/llm/httpError';
 import { _isLlmNotConfiguredError } from '../services/llm/llmPost';
@@ -106,12 +107,8 @@ export async function readLedgerDayComment(dayKey: string): Promise<string | nul
 
 /** Stores the comment of `dayKey` beside the others; a broken store is replaced. A refused write is dropped. */
 export async function writeLedgerDayComment(dayKey: string, text: string): Promise<void> {
-  try {
-    const prefs = await getPreferences();
-    const all = decodeComments(prefs.getString(kLedgerDayCommentsKey)) ?? {};
+  // The comment is made again on a later visit when the write is refused.
+  await updateStoredJsonObject(kLedgerDayCommentsKey, (all) => {
     all[dayKey] = text;
-    await prefs.setString(kLedgerDayCommentsKey, JSON.stringify(all));
-  } catch {
-    // The comment is made again on a later visit.
-  }
+  });
 }

@@ -105,6 +105,8 @@ export async function loadExpenses(hub: _HomePageState): Promise<void> {
 /**
  * Books one entry. An entry by hand gets the character's comment in the bubble and the snapshot
  * of the day, and the near-limit warning for spending; an automatic one only its snapshot.
+ * False when nothing was booked (nobody signed in, a refused insert); an insert still pending at
+ * 5 s may yet arrive and counts as booked.
  */
 export async function addExpense(
   hub: _HomePageState,
@@ -113,9 +115,11 @@ export async function addExpense(
   note: string,
   amount: number,
   options: AddExpenseOptions = {},
-): Promise<void> {
+): Promise<boolean> {
   const uid = hub.deps.currentUserId();
-  if (!uid) return;
+  if (!uid) return false;
+  // A failure after the insert (the comment, the bubble) leaves the entry booked.
+  let booked = false;
   try {
     // The insert asks for no row back: `true` tells a finished insert from one still pending at 5 s.
     const done = await _withTimeout(async () => {
@@ -123,30 +127,33 @@ export async function addExpense(
       if (error) throw error;
       return true as const;
     });
+    booked = true;
     hub._trackEvent((isIncome ? '收入：' : '支出：') + category + ' ' + doubleText(amount));
     void hub._loadExpenses();
     if (done === null) {
       snack(hub, kLedgerSyncTimeout);
-      return;
+      return true;
     }
     const amountKey = _dayKeyLocal(_nowLocal()) + '_' + doubleText(amount);
     if (options.fromAutoLedger) {
       void hub._upsertActivitySnapshot('accounting', amountKey + '_auto', kAutoLedgerSnapshotText);
-      return;
+      return true;
     }
     // The reload above has not finished, so the list does not hold this entry yet.
     const total = hub._todaySpendTotal() + (isIncome ? 0 : amount);
     const limit = hub._dailyLimit;
     const comment = await hub._callDeepSeekExpenseRoast(category, isIncome, note, amount, limit, total);
-    if (!hub.mounted) return;
+    if (!hub.mounted) return true;
     hub._setBubbleText(comment);
     void hub._upsertActivitySnapshot('accounting', amountKey + '_' + category, comment);
     if (!isIncome && limit > 0) {
       if (total >= kNearDailyLimitShare * limit && total < limit) hub._setBubbleText(kNearDailyLimitLine);
       if (total >= limit) hub._refreshBudgetBubbleState();
     }
+    return true;
   } catch (e) {
     snack(hub, kAddExpenseFailedPrefix + failureText(e));
+    return booked;
   }
 }
 
@@ -208,9 +215,11 @@ export async function loadDailyLimit(hub: _HomePageState): Promise<void> {
 }
 
 /** Stores any value; only one above 0 acts as a limit. */
-export async function saveDailyLimit(hub: _HomePageState, limit: number): Promise<void> {
+/** False when the store refused the limit; the one in use stays then. */
+export async function saveDailyLimit(hub: _HomePageState, limit: number): Promise<boolean> {
   const prefs = await getPreferences();
-  await prefs.setDouble(kDailySpendLimitKey, limit);
+  if (!(await prefs.setDouble(kDailySpendLimitKey, limit))) return false;
   hub._dailyLimit = limit;
   hub.redraw();
+  return true;
 }

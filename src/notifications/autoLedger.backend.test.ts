@@ -5,7 +5,8 @@ import { makeTestHub, setUpHomeTestEnv, tearDownHomeTestEnv, type HomeTestEnv } 
 import type { _HomePageState } from '../home/homePageState';
 import { setCacheUserIdSource } from '../services/cache';
 import { _llmPost } from '../services/llm/llmPost';
-import { kAutoLedgerRecentKeys, kBookedLine, kGroupSkipReason } from './autoLedger';
+import { kAutoLedgerRecentKeys, kBookedLine, kGroupSkipReason, kNotBookedLine } from './autoLedger';
+import { pollUntil } from '../testing/backendFixture';
 import { platformOverlay } from '../home/homePageDeps';
 import { startAppBackend, type AppBackendFixture, type TestModel } from '../testing/backendFixture';
 
@@ -151,6 +152,33 @@ describe('the payment branch', () => {
     await hub._handlePaymentNotification(tea, 'com.tencent.mm');
     await hub._handlePaymentNotification(bus, 'com.eg.android.alipaygphone');
     expect([booked.length, model.requests.length]).toEqual([2, 2]);
+  });
+
+  it.each([
+    ['the backend refuses the insert (another user\'s id)', () => '00000000-0000-4000-8000-000000000000'],
+    ['nobody is signed in', () => null],
+  ])('a booking announced but not made when %s says so and is not seen: the notice posted again books', async (_name, refusedUser) => {
+    const { hub, booked, overlay, bubbles } = autoHub();
+    const text = '支付宝 付款成功 ￥26.00 面馆';
+    let user: () => string | null = refusedUser;
+    hub.deps.currentUserId = () => user();
+    model.enqueue(json({ record: true }));
+    await hub._handlePaymentNotification(text, 'com.eg.android.alipaygphone');
+    expect(await pollUntil(() => overlay.length === 2, 5000)).toBe(true);
+    expect(overlay).toEqual([
+      { type: 'bubble', text: kBookedLine, seconds: 12 },
+      { type: 'bubble', text: kNotBookedLine, seconds: 9 },
+    ]);
+    expect(bubbles).toEqual([kBookedLine, kNotBookedLine]);
+    expect(env.prefs.getStringList(kAutoLedgerRecentKeys) ?? []).toEqual([]);
+
+    user = () => uid;
+    model.enqueue(json({ record: true }));
+    await hub._handlePaymentNotification(text, 'com.eg.android.alipaygphone');
+    expect(booked).toHaveLength(2);
+    expect(await pollUntil(async () => ((await client.from('accounting').select('id').eq('user_id', uid)).data ?? []).length === 1, 5000)).toBe(true);
+    expect(overlay.at(-1)).toEqual({ type: 'bubble', text: kBookedLine, seconds: 12 });
+    expect(env.prefs.getStringList(kAutoLedgerRecentKeys)).toHaveLength(1);
   });
 
   it('a skip shows its reason cut to 72 characters with a face, and logs it', async () => {

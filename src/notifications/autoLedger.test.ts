@@ -25,6 +25,11 @@ describe('reading payment texts', () => {
     ['2026-05-01 12:30 尾号6666 消费 45.5 元', 45.5],
     ['5月3日 招商银行 支出 88.00 元', 88],
     ['退款 12-3 号订单 ¥ 7', 7],
+    // Only a thousands separator is dropped; any other comma parts two numbers.
+    ['¥1,234.50', 1234.5],
+    ['支出 1,234,567.89元', 1234567.89],
+    ['尾号1234,12.50元', 12.5],
+    ['05-01 12:30,12.50元', 12.5],
   ])('%s → %s', (text, amount) => {
     expect(_parseMoney(text)).toBe(amount);
   });

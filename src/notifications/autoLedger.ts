@@ -9,6 +9,7 @@ import { _ensureHasFace, _jovannePersonaCore } from '../services/llm/persona';
 import { _nowLocal, _withTimeout } from '../services/time';
 import type { BubbleTextOptions } from '../home/core/bubble';
 import type { AddExpenseOptions } from '../ledger/ledgerStore';
+import { updateStored } from '../services/storedUpdate';
 import { stableHash } from './hash';
 
 export const kAutoLedgerRecentKeys = 'auto_ledger_recent_keys_v1';
@@ -20,6 +21,7 @@ export const kAutoLedgerExpenseCategories = ['餐饮', '饮料', '交通', '学�
 export const kAutoLedgerIncomeCategories = ['兼职', '奖金', '红包', '退款', '其他', '自动记账'];
 export const kAutoLedgerCategory = '自动记账';
 export const kBookedLine = '哥哥幫你記好這筆賬啦，小寶真會過日子！(๑•̀ㅂ•́)و✧';
+export const kNotBookedLine = _ensureHasFace('记账失败');
 export const kSkipNoReasonLine = '這條先不記啦，看起來不像真實扣款～';
 export const kGroupSkipReason = '群聊、紅包或多人收款等，不記入個人帳本';
 
@@ -30,7 +32,7 @@ export interface AutoLedgerHost {
   _setBubbleText(text: string, options?: BubbleTextOptions): void;
   _trackEvent(text: string): void;
   _llmPost(body: ChatCompletionsBody): Promise<HttpResponse>;
-  _addExpense(category: string, isIncome: boolean, note: string, amount: number, options?: AddExpenseOptions): Promise<void>;
+  _addExpense(category: string, isIncome: boolean, note: string, amount: number, options?: AddExpenseOptions): Promise<boolean>;
   deps: { overlay: { shareData(message: Record<string, unknown>): Promise<boolean> } };
 }
 
@@ -56,12 +58,16 @@ const kMoneyPatterns = [
   /(¥|￥)?\s*([0-9]+(?:\.[0-9]{1,2})?)\s*(元|RMB|CNY)?/,
 ];
 
+/** A thousands separator: a comma between a digit and exactly three digits. */
+const kThousandsComma = /(?<=[0-9]),(?=[0-9]{3}(?![0-9]))/g;
+
 /**
  * The amount of a payment text: a labelled amount, then a currency sign, a minus sign, a number
- * with its unit, the first number.
+ * with its unit, the first number. Only thousands separators go before matching: any other comma
+ * parts two numbers ("尾号1234,12.50元").
  */
 export function _parseMoney(text: string): number | null {
-  const t = text.replace(/,/g, '');
+  const t = text.replace(kThousandsComma, '');
   for (const p of kMoneyPatterns) {
     const m = p.exec(t);
     if (!m || m[2] === undefined) continue;
@@ -121,19 +127,24 @@ async function persistedKeys(): Promise<string[]> {
   return prefs.getStringList(kAutoLedgerRecentKeys) ?? [];
 }
 
-/** The read and write of the persisted keys, one check at a time: two at once would each write their own list. */
-let keysTurn: Promise<unknown> = Promise.resolve();
-
-function checkAndNotePersisted(key: string): Promise<boolean> {
-  const run = keysTurn.then(async () => {
-    const prefs = await getPreferences();
-    const list = prefs.getStringList(kAutoLedgerRecentKeys) ?? [];
-    if (list.includes(key)) return true;
-    await prefs.setStringList(kAutoLedgerRecentKeys, [key, ...list].slice(0, kMaxPersistedKeys));
-    return false;
+/** Notes `key` in the persisted list unless it is there already; true when it was. */
+async function checkAndNotePersisted(key: string): Promise<boolean> {
+  let seen = false;
+  const ok = await updateStored(kAutoLedgerRecentKeys, (stored) => {
+    const list = Array.isArray(stored) ? stored : [];
+    if (list.includes(key)) {
+      seen = true;
+      return undefined;
+    }
+    return [key, ...list].slice(0, kMaxPersistedKeys);
   });
-  keysTurn = run.catch(() => undefined);
-  return run;
+  return ok && seen;
+}
+
+/** Takes a noted key back, so the same notice posted again is booked after all. */
+async function forgetSeen(host: AutoLedgerHost, key: string): Promise<void> {
+  host._recentNotifKeys.delete(key);
+  await updateStored(kAutoLedgerRecentKeys, (stored) => (Array.isArray(stored) && stored.includes(key) ? stored.filter((k) => k !== key) : undefined));
 }
 
 /** True when `key` counts as seen; otherwise notes it (in memory first, before any wait) and gives false. */
@@ -155,19 +166,20 @@ function paymentKeyAt(minute: Date, source: string, kind: string, amount: number
 
 /**
  * The payment's key of this minute, and of the previous one: a notice posted again across a
- * minute boundary (10:00:59, then 10:01:01) is the same payment.
+ * minute boundary (10:00:59, then 10:01:01) is the same payment. Null when seen; otherwise the
+ * key it was noted under.
  */
-async function paymentSeen(host: AutoLedgerHost, source: string, kind: string, amount: number, merged: string): Promise<boolean> {
+async function paymentKeyUnlessSeen(host: AutoLedgerHost, source: string, kind: string, amount: number, merged: string): Promise<string | null> {
   const now = _nowLocal();
   const key = paymentKeyAt(now, source, kind, amount, merged);
   const prevKey = paymentKeyAt(new Date(now.getTime() - 60_000), source, kind, amount, merged);
   const prevAt = host._recentNotifKeys.get(prevKey);
-  if (prevAt !== undefined && getClock().nowMs() - prevAt <= kDefaultSeenTtlMs) return true;
-  if (await _autoLedgerSeen(host, key)) return true;
+  if (prevAt !== undefined && getClock().nowMs() - prevAt <= kDefaultSeenTtlMs) return null;
+  if (await _autoLedgerSeen(host, key)) return null;
   try {
-    return (await persistedKeys()).includes(prevKey);
+    return (await persistedKeys()).includes(prevKey) ? null : key;
   } catch {
-    return false;
+    return key;
   }
 }
 
@@ -297,6 +309,13 @@ async function overlayBubble(host: AutoLedgerHost, text: string, seconds: number
   }
 }
 
+/** The booking announced did not happen: the claim is taken back and the payment is not counted as seen. */
+async function notBooked(host: AutoLedgerHost, key: string): Promise<void> {
+  await forgetSeen(host, key);
+  await overlayBubble(host, kNotBookedLine, 9);
+  if (host.mounted) host._setBubbleText(kNotBookedLine, { typewriter: false, holdFor: 9_000 });
+}
+
 /** A pay app's payment notification: read, dedupe, decide, announce and book. */
 export async function handlePaymentNotification(host: AutoLedgerHost, merged: string, pkg: string): Promise<void> {
   const amount = _parseMoney(merged);
@@ -304,12 +323,16 @@ export async function handlePaymentNotification(host: AutoLedgerHost, merged: st
   const isIncome = _isIncomeLike(merged);
   const kind = isIncome ? 'income' : 'expense';
   const source = sourceLabelOf(pkg);
-  if (await paymentSeen(host, source, kind, amount, merged)) return;
+  const key = await paymentKeyUnlessSeen(host, source, kind, amount, merged);
+  if (key === null) return;
   const d = await _deepSeekAutoLedgerDecision(host, isIncome, merged, source, amount);
   if (d.record) {
     await overlayBubble(host, kBookedLine, 12);
     if (host.mounted) host._setBubbleText(kBookedLine, { typewriter: false, holdFor: 12_000 });
-    void host._addExpense(d.category, d.isIncome, d.note, d.amount, { fromAutoLedger: true, ledgerQuickBubbleShown: true });
+    void host._addExpense(d.category, d.isIncome, d.note, d.amount, { fromAutoLedger: true, ledgerQuickBubbleShown: true }).then(
+      (booked) => (booked ? undefined : notBooked(host, key)),
+      () => notBooked(host, key),
+    );
     return;
   }
   const reason = (d.skipReason ?? '').trim().slice(0, 72);

@@ -10,7 +10,8 @@ import { setFeatureConsentDialog } from '../settings/legal/featureConsent';
 import { HiveCache, setCacheUserIdSource } from '../services/cache';
 import { _llmPost } from '../services/llm/llmPost';
 import { kNotifDigestsCacheKey } from './digests';
-import { kNotifListenerEnabledKey } from './notificationRouter';
+import { kNotifListenerEnabledKey, kNotifSwitchSaveFailed } from './notificationRouter';
+import { clearSnackBars, currentSnackBar } from '../services/snackbar';
 import { platformOverlay } from '../home/homePageDeps';
 import { startAppBackend, type AppBackendFixture, type TestModel } from '../testing/backendFixture';
 
@@ -192,6 +193,23 @@ describe('the listener switch', () => {
     await hub._toggleNotifListenerEnabled(false);
     expect(listener.listenerCount).toBe(0);
     expect(bubbles.at(-1)).toBe('通知监听先关掉，给你留点清净。');
+  });
+
+  it('a refused write says so and changes nothing, either way', async () => {
+    const { hub, bubbles } = routerHub();
+    setFeatureConsentDialog(async () => true);
+    env.prefs.failWrites = true;
+    await hub._toggleNotifListenerEnabled(true);
+    expect([currentSnackBar()?.message, hub._notifListenerEnabled, env.prefs.getBool(kNotifListenerEnabledKey), bubbles]).toEqual([kNotifSwitchSaveFailed, false, null, []]);
+    env.prefs.failWrites = false;
+    await hub._toggleNotifListenerEnabled(true);
+    listener.permissionGranted = true;
+    await hub._maybeStartNotificationListener();
+    clearSnackBars();
+    env.prefs.failWrites = true;
+    await hub._toggleNotifListenerEnabled(false);
+    expect([currentSnackBar()?.message, hub._notifListenerEnabled, env.prefs.getBool(kNotifListenerEnabledKey), listener.listenerCount]).toEqual([kNotifSwitchSaveFailed, true, true, 1]);
+    clearSnackBars();
   });
 });
 

@@ -6,12 +6,14 @@ import { getPreferences } from '../platform/preferences';
 import { askFeatureConsent, kFeatureConsents } from '../settings/legal/featureConsent';
 import { DeepSeekClient } from '../services/llm/deepSeekClient';
 import { _jovannePersonaCore } from '../services/llm/persona';
+import { showSnackBar } from '../services/snackbar';
 import { _nowLocal } from '../services/time';
 import type { _HomePageState } from '../home/homePageState';
 import { _isPaymentSuccessLike } from './autoLedger';
 import { stableHash } from './hash';
 
 export const kNotifListenerEnabledKey = 'notif_listener_enabled_v1';
+export const kNotifSwitchSaveFailed = '通知监听保存失败：本机存储未能写入，请稍后再试';
 export const kMergeFlushMs = 18_000;
 const kMaxBufferedMessages = 8;
 const kInstantTtlMs = 10_000;
@@ -233,8 +235,17 @@ export async function toggleNotifListenerEnabled(hub: _HomePageState, on: boolea
     const c = kFeatureConsents.notificationAi;
     if (!(await askFeatureConsent(() => hub.mounted, c.key, c.title, c.text))) return;
   }
-  const prefs = await getPreferences();
-  await prefs.setBool(kNotifListenerEnabledKey, on);
+  let stored = false;
+  try {
+    stored = await (await getPreferences()).setBool(kNotifListenerEnabledKey, on);
+  } catch {
+    stored = false;
+  }
+  if (!stored) {
+    // Nothing stored: the switch stays as it was, and says why.
+    if (hub.mounted) showSnackBar(kNotifSwitchSaveFailed);
+    return;
+  }
   if (!hub.mounted) return;
   hub._notifListenerEnabled = on;
   hub.redraw();

@@ -1,6 +1,7 @@
 import { getClock } from '../platform/clock';
 import { getPreferences } from '../platform/preferences';
 import { showSnackBar } from '../services/snackbar';
+import { queuedForKey } from '../services/storedUpdate';
 import { isJsonMap, type JsonMap } from './json';
 
 /**
@@ -42,21 +43,8 @@ export function newTimeId(prefix: string): string {
   return `${prefix}_${ms}`;
 }
 
-const tails = new Map<string, Promise<void>>();
-
 /** Runs `op` after every earlier operation of the same key has ended. */
-export function serialized<T>(key: string, op: () => Promise<T>): Promise<T> {
-  const run = (tails.get(key) ?? Promise.resolve()).then(op);
-  const tail = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  tails.set(key, tail);
-  void tail.then(() => {
-    if (tails.get(key) === tail) tails.delete(key);
-  });
-  return run;
-}
+export const serialized = queuedForKey;
 
 export interface StoredList<T> {
   items: T[];

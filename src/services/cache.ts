@@ -1,6 +1,7 @@
 import { getClock } from '../platform/clock';
 import { getPreferences } from '../platform/preferences';
 import { currentSessionOf, supabaseClientOrNull } from './backendConnection';
+import { queuedForKey } from './storedUpdate';
 
 /**
  * Local caches on the preference store: a time-stamped JSON envelope, per-user keys and a small
@@ -90,6 +91,20 @@ export class HiveCache {
     }
   }
 
+  /**
+   * Takes every row with that id out of the list in the entry `key` (a deleted row must not come
+   * back from the copy a slow reload shows first). Failures are silent: the next answered load
+   * writes the entry again.
+   */
+  static removeListRow(key: string, id: string, ttlMs?: number): Promise<void> {
+    return queuedForKey(kHiveCachePrefix + key, async () => {
+      const cached = await HiveCache.getJson(key, isJsonList);
+      const rows = Array.isArray(cached.value) ? cached.value : [];
+      const kept = rows.filter((r) => !(isJsonMap(r) && r.id !== null && r.id !== undefined && String(r.id) === id));
+      if (kept.length !== rows.length) await HiveCache.putJson(key, kept, ttlMs);
+    });
+  }
+
   static async delete(key: string): Promise<void> {
     try {
       const prefs = await getPreferences();
@@ -128,23 +143,6 @@ export function _scopedUserCacheKey(base: string): string {
 
 // ---- list cache ------------------------------------------------------------------------------
 
-/**
- * Store writes update this context's copy only once they have been persisted, so two upserts of
- * one list could both read the old array. Each list's reads and upserts therefore queue up.
- */
-const listQueues = new Map<string, Promise<unknown>>();
-
-function queued<T>(key: string, run: () => Promise<T>): Promise<T> {
-  const prev = listQueues.get(key) ?? Promise.resolve();
-  const next = prev.then(run, run);
-  const tail = next.catch(() => undefined);
-  listQueues.set(key, tail);
-  void tail.then(() => {
-    if (listQueues.get(key) === tail) listQueues.delete(key);
-  });
-  return next;
-}
-
 function decodeObjects(raw: string | null): JsonMap[] {
   if (!raw || !raw.trim()) return [];
   try {
@@ -159,7 +157,7 @@ const idText = (row: JsonMap): string => (row.id === null || row.id === undefine
 
 /** The JSON objects stored under `key`, in stored order; empty on any problem. */
 export function _cacheJsonListRead(key: string): Promise<JsonMap[]> {
-  return queued(key, async () => {
+  return queuedForKey(key, async () => {
     try {
       const prefs = await getPreferences();
       return decodeObjects(prefs.getString(key));
@@ -171,7 +169,7 @@ export function _cacheJsonListRead(key: string): Promise<JsonMap[]> {
 
 /** Replaces the stored row with the same id in place, or puts `row` first; keeps 80 rows. */
 export function _cacheJsonListUpsert(key: string, row: JsonMap): Promise<void> {
-  return queued(key, async () => {
+  return queuedForKey(key, async () => {
     try {
       const prefs = await getPreferences();
       const rows = decodeObjects(prefs.getString(key));
@@ -195,7 +193,7 @@ export function _cacheJsonListUpsert(key: string, row: JsonMap): Promise<void> {
 
 /** Drops every stored row with that id. */
 export function _cacheJsonListRemove(key: string, id: string): Promise<void> {
-  return queued(key, async () => {
+  return queuedForKey(key, async () => {
     try {
       const prefs = await getPreferences();
       const rows = decodeObjects(prefs.getString(key));

@@ -167,7 +167,7 @@ export class HealthFeature {
   _loadWaterGoalPrefs(): Promise<void> {
     return loadWaterGoalPrefs(this);
   }
-  _saveWaterGoalMl(ml: number): Promise<void> {
+  _saveWaterGoalMl(ml: number): Promise<boolean> {
     return saveWaterGoalMl(this, ml);
   }
   /** Opens the water page; completes when it is closed. */
@@ -185,7 +185,7 @@ export class HealthFeature {
   _loadTargetWeightPrefs(): Promise<void> {
     return loadTargetWeightPrefs(this);
   }
-  _saveTargetWeightKg(kg: number): Promise<void> {
+  _saveTargetWeightKg(kg: number): Promise<boolean> {
     return saveTargetWeightKg(this, kg);
   }
   /** The weight page's "记录" with the field's text; `clearField` runs once the weigh-in is stored. */

@@ -162,7 +162,7 @@ export class LedgerFeature {
   _loadDailyLimit(): Promise<void> {
     return loadDailyLimit(this.hub);
   }
-  _saveDailyLimit(limit: number): Promise<void> {
+  _saveDailyLimit(limit: number): Promise<boolean> {
     return saveDailyLimit(this.hub, limit);
   }
   /** Reaching the daily limit shows nothing of its own yet; the bubble already holds the entry's comment. */
@@ -171,7 +171,7 @@ export class LedgerFeature {
   _loadExpenses(): Promise<void> {
     return loadExpenses(this.hub);
   }
-  _addExpense(category: string, isIncome: boolean, note: string, amount: number, options: AddExpenseOptions = {}): Promise<void> {
+  _addExpense(category: string, isIncome: boolean, note: string, amount: number, options: AddExpenseOptions = {}): Promise<boolean> {
     return addExpense(this.hub, category, isIncome, note, amount, options);
   }
   _updateExpense(category: string, id: string, isIncome: boolean, note: string, amount: number): Promise<void> {

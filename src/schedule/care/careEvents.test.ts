@@ -57,6 +57,15 @@ describe('the care check', () => {
     expect(notes.history).toHaveLength(2);
   });
 
+  it('two checks at once notify each event once and keep both keys', async () => {
+    hubAt(at(8, 59, 30));
+    hub._careEvents = [ev({ year: 2025, month: 6, day: 1, hour: 9, minute: 0 }), ev({ year: 2025, month: 6, day: 1, hour: 9, minute: 0, title: '喝水' }, kSavedEarlier2)];
+    env.clock.setNow(at(9, 0, 10));
+    await Promise.all([hub._tickCareEventsNotif(), hub._tickCareEventsNotif()]);
+    expect(titles().sort()).toEqual(['JOVANNE · 喝水', 'JOVANNE · 考試加油']);
+    expect(JSON.parse(env.prefs.getString(kCareFiredKey)!).sort()).toEqual([kSavedEarlier + '-2025-6-1-9-0', kSavedEarlier2 + '-2025-6-1-9-0'].sort());
+  });
+
   it('an event without a title is "關懷"; without a date it fires every day at its time, with a key per day', async () => {
     hubAt(at(8, 59));
     hub._careEvents = [CareEvent.fromJson({ id: kSavedEarlier, hour: 9, minute: 0 })];

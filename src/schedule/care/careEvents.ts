@@ -1,6 +1,7 @@
 import { getClock } from '../../platform/clock';
 import { getNotifications } from '../../platform/notifications';
 import { getPreferences } from '../../platform/preferences';
+import { updateStored } from '../../services/storedUpdate';
 import { ScriptDisplay } from '../../language/displayScript';
 import { kProactiveChannelId, proactiveChannel } from '../../services/notifications/channels';
 import { _generateJovanneNotificationText } from '../../services/notifications/reminderText';
@@ -82,9 +83,7 @@ export async function tickCareEventsNotif(hub: _HomePageState, state: CareCheckS
   state.sinceMs = nowMs;
   try {
     if (hub._careEvents.length === 0) return;
-    const prefs = await getPreferences();
-    const fired = readFired(prefs.getString(kCareFiredKey));
-    const set = new Set(fired);
+    const set = new Set(readFired((await getPreferences()).getString(kCareFiredKey)));
     const notifications = getNotifications();
     await notifications.createChannel(proactiveChannel(kCareDescription));
     const nowMinute = Math.floor(nowMs / kMinuteMs) * kMinuteMs;
@@ -104,9 +103,17 @@ export async function tickCareEventsNotif(hub: _HomePageState, state: CareCheckS
         const key = careFiredKey(id, m);
         if (set.has(key)) continue;
         set.add(key);
-        fired.push(key);
-        if (fired.length > kCareFiredMax) fired.splice(0, fired.length - kCareFiredMax);
-        await prefs.setString(kCareFiredKey, JSON.stringify(fired));
+        // Onto the stored list as it is now: a check running beside this one keeps its keys, and
+        // the one that notes a minute first is the one that notifies.
+        let first = false;
+        await updateStored(kCareFiredKey, (stored) => {
+          const list = readFired(typeof stored === 'string' ? stored : null);
+          if (list.includes(key)) return undefined;
+          first = true;
+          list.push(key);
+          return JSON.stringify(list.slice(-kCareFiredMax));
+        });
+        if (!first) continue;
         const line = await _generateJovanneNotificationText({ random: hub.deps.random });
         let nid = Math.floor(clock.nowMs()) % 2_000_000_000;
         // Two events of one check must not share an id, or the second hides the first.

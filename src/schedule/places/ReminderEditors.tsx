@@ -6,6 +6,7 @@ import { ScriptBuilder } from '../../language/ScriptBuilder';
 import { showSnackBar } from '../../services/snackbar';
 import { useListenable } from '../../services/useListenable';
 import { presentModal } from '../../ui/modalRoute';
+import { useBusy } from '../../ui/useBusy';
 import type { _HomePageState } from '../../home/homePageState';
 import { DialogActions, DialogButton, LabeledField, pickDate, pickTime, showDialog } from '../reminderDialogs';
 import { addCareEvent, careEventSubtitle, removeCareEvent } from '../care/careEvents';
@@ -80,6 +81,7 @@ function askNewPlace(): Promise<{ name: string; radius: string } | undefined> {
 function GeofenceSheet({ hub, shown }: { hub: _HomePageState; shown: () => boolean }) {
   useListenable(hub);
   const [, redraw] = useState(0);
+  const [adding, runAdd] = useBusy();
   const add = async () => {
     const typed = await askNewPlace();
     if (!typed) return;
@@ -109,7 +111,7 @@ function GeofenceSheet({ hub, shown }: { hub: _HomePageState; shown: () => boole
               />
             ))}
           </ListBox>
-          <Button block color="primary" onClick={() => void add()}>
+          <Button block color="primary" disabled={adding} onClick={() => runAdd(add)}>
             <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
               <EnvironmentOutline />
               {t('用當前定位添加')}
@@ -167,6 +169,7 @@ function askNewCareEvent(now: Date): Promise<{ note: string; date: Date; hour: n
 function CareSheet({ hub, now }: { hub: _HomePageState; now: () => Date }) {
   useListenable(hub);
   const [, redraw] = useState(0);
+  const [adding, runAdd] = useBusy();
   const add = async () => {
     const picked = await askNewCareEvent(now());
     if (!picked) return;
@@ -189,7 +192,7 @@ function CareSheet({ hub, now }: { hub: _HomePageState; now: () => Date }) {
               />
             ))}
           </ListBox>
-          <Button block color="primary" onClick={() => void add()}>
+          <Button block color="primary" disabled={adding} onClick={() => runAdd(add)}>
             <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
               <AddOutline />
               {t('添加提醒')}

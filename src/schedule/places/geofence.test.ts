@@ -81,6 +81,15 @@ describe('the place check', () => {
     expect(hub._bubbleTargetText).not.toContain('圖書館');
   });
 
+  it('two checks at once call out once', async () => {
+    hubWith();
+    hub._geofencePlaces = [place('p_1', '圖書館', kLib, 150)];
+    location.setPosition(kLib.lat, kLib.lng);
+    await Promise.all([hub._tickGeofences(), hub._tickGeofences()]);
+    expect(bubbles()).toHaveLength(1);
+    expect(JSON.parse(env.prefs.getString(kGeofenceLastFireKey)!)).toEqual({ p_1: new Date(2026, 4, 1, 10, 0).getTime() });
+  });
+
   it.each([
     ['exactly on the radius', 150, true],
     ['a metre beyond it', 151, false],

@@ -2,6 +2,7 @@ import { getClock } from '../../platform/clock';
 import { distanceBetween, getLocation, type LocationService } from '../../platform/location';
 import { getPreferences, type PreferenceStore } from '../../platform/preferences';
 import { isJsonMap, type JsonMap } from '../../services/cache';
+import { updateStoredJsonObject } from '../../services/storedUpdate';
 import { DeepSeekClient } from '../../services/llm/deepSeekClient';
 import { _ensureHasFace, _jovannePersonaCore } from '../../services/llm/persona';
 import { askFeatureConsent, kFeatureConsents } from '../../settings/legal/featureConsent';
@@ -147,8 +148,15 @@ export async function tickGeofences(hub: _HomePageState): Promise<void> {
       if (distanceBetween(pos.lat, pos.lng, lat, lng) > radius) continue;
       const last = realOf(fired[id]);
       if (now - (last === null ? 0 : Math.trunc(last)) < kGeofenceCooldownMs) continue;
-      fired[id] = now;
-      await prefs.setString(kGeofenceLastFireKey, JSON.stringify(fired));
+      // Noted on the stored map as it is now: of two checks at once, only the first calls out.
+      let first = false;
+      await updateStoredJsonObject(kGeofenceLastFireKey, (stored) => {
+        const noted = realOf(stored[id]);
+        if (now - (noted === null ? 0 : Math.trunc(noted)) < kGeofenceCooldownMs) return false;
+        first = true;
+        stored[id] = now;
+      });
+      if (!first) continue;
       const label = json.label === undefined || json.label === null ? kPlaceFallbackLabel : textOf(json.label);
       const line = await hub._pickGeofenceLine(prefs, id, label);
       let active = false;
@@ -214,10 +222,9 @@ export async function prefillGeofenceLines(hub: _HomePageState, placeId: string,
       .filter((l) => l !== '')
       .slice(0, 8);
     if (lines.length === 0) return;
-    const prefs = await getPreferences();
-    const pool = readJsonMap(prefs, kGeofenceLinesPoolKey);
-    pool[placeId] = lines;
-    await prefs.setString(kGeofenceLinesPoolKey, JSON.stringify(pool));
+    await updateStoredJsonObject(kGeofenceLinesPoolKey, (pool) => {
+      pool[placeId] = lines;
+    });
   } catch {
     // The place keeps the fixed line.
   }

@@ -16,6 +16,9 @@ export const kHabitRewardsKey = 'habit_reward_catalog_v1';
 export const kAlreadyCheckedIn = '今日已打卡';
 export const kFullAttendancePrefix = '今日习惯全勤！奖励券：';
 export const kNoHistory = '暂无记录';
+export const kHabitSaveFailed = '习惯保存失败：本机存储未能写入，请稍后再试';
+export const kCheckinSaveFailed = '打卡保存失败：本机存储未能写入，请稍后再试';
+export const kRewardSaveFailed = '奖励券保存失败：本机存储未能写入，请稍后再试';
 export const kPraiseFallback = '有打卡到我都有看到，你很棒。';
 const kHistoryRows = 14;
 
@@ -56,6 +59,19 @@ export async function readRewards(): Promise<string[]> {
   const v = await readJson(kHabitRewardsKey);
   if (!Array.isArray(v)) return [];
   return v.map((r) => String(r));
+}
+
+async function storeJson(key: string, value: unknown): Promise<boolean> {
+  try {
+    return await (await getPreferences()).setString(key, JSON.stringify(value));
+  } catch {
+    return false;
+  }
+}
+
+function withoutLast(items: readonly string[], item: string): string[] {
+  const i = items.lastIndexOf(item);
+  return i < 0 ? [...items] : [...items.slice(0, i), ...items.slice(i + 1)];
 }
 
 export const habitId = (h: JsonMap): string => String(h.id ?? '');
@@ -147,14 +163,22 @@ export class _TaskHubFullPageState extends ChangeNotifier {
     }
   }
 
-  async _saveHabits(): Promise<void> {
-    await (await getPreferences()).setString(kHabitsKey, JSON.stringify(this._habits));
+  /** Each save answers whether the store took it. */
+  _saveHabits(): Promise<boolean> {
+    return storeJson(kHabitsKey, this._habits);
   }
-  async _saveCheckins(): Promise<void> {
-    await (await getPreferences()).setString(kHabitCheckinsKey, JSON.stringify(Object.fromEntries(this._checkins)));
+  _saveCheckins(): Promise<boolean> {
+    return storeJson(kHabitCheckinsKey, Object.fromEntries(this._checkins));
   }
-  async _saveRewards(): Promise<void> {
-    await (await getPreferences()).setString(kHabitRewardsKey, JSON.stringify(this._rewards));
+  _saveRewards(): Promise<boolean> {
+    return storeJson(kHabitRewardsKey, this._rewards);
+  }
+
+  /** A refused save is said and the field goes back to what is stored, so nothing unsaved looks saved. */
+  private refused(text: string, undo: () => void): void {
+    undo();
+    if (this.mounted) showSnackBar(text);
+    this.setState();
   }
 
   _todayYmd(): string {
@@ -170,8 +194,9 @@ export class _TaskHubFullPageState extends ChangeNotifier {
     const title = name.trim();
     if (title === '') return;
     await this.readLocalOnce();
-    this._habits = [...this._habits, { id: String(getClock().now().getTime()), title }];
-    await this._saveHabits();
+    const habit = { id: String(getClock().now().getTime()), title };
+    this._habits = [...this._habits, habit];
+    if (!(await this._saveHabits())) return this.refused(kHabitSaveFailed, () => (this._habits = this._habits.filter((h) => h !== habit)));
     this.setState();
   }
 
@@ -180,7 +205,7 @@ export class _TaskHubFullPageState extends ChangeNotifier {
     if (title === '') return;
     await this.readLocalOnce();
     this._rewards = [...this._rewards, title];
-    await this._saveRewards();
+    if (!(await this._saveRewards())) return this.refused(kRewardSaveFailed, () => (this._rewards = withoutLast(this._rewards, title)));
     this.setState();
   }
 
@@ -193,7 +218,14 @@ export class _TaskHubFullPageState extends ChangeNotifier {
     }
     list.push(id);
     this._checkins.set(day, list);
-    await this._saveCheckins();
+    if (!(await this._saveCheckins())) {
+      // No praise for a check-in that was not kept; another one made meanwhile stays.
+      return this.refused(kCheckinSaveFailed, () => {
+        const kept = withoutLast(this._checkins.get(day) ?? [], id);
+        if (kept.length > 0) this._checkins.set(day, kept);
+        else this._checkins.delete(day);
+      });
+    }
     const praise = await this.hub._habitCheckinPraise(title);
     if (this.mounted) {
       this.hub._setBubbleText(praise);

@@ -15,7 +15,17 @@ import { setCacheUserIdSource, type JsonMap } from '../../services/cache';
 import { _llmPost } from '../../services/llm/llmPost';
 import { clearSnackBars, currentSnackBar, hideSnackBar, kDefaultSnackBarMs } from '../../services/snackbar';
 import { TaskItem } from '../taskItem';
-import { kAlreadyCheckedIn, kFullAttendancePrefix, kHabitCheckinsKey, kHabitRewardsKey, kHabitsKey, _TaskHubFullPageState } from './habits';
+import {
+  kAlreadyCheckedIn,
+  kCheckinSaveFailed,
+  kFullAttendancePrefix,
+  kHabitCheckinsKey,
+  kHabitRewardsKey,
+  kHabitSaveFailed,
+  kHabitsKey,
+  kRewardSaveFailed,
+  _TaskHubFullPageState,
+} from './habits';
 import { ddlItems, ddlPickerBounds, ddlSubtitle, lazyTaskHubViews, noteItems, openNote, taskHubViews, toggleFocusLink, type DdlDraft, type NoteAction, type NoteDraft } from './taskHub';
 import { startAppBackend } from '../../testing/backendFixture';
 
@@ -268,6 +278,41 @@ describe('habit check-ins', () => {
     release();
     await first;
     expect([page._habits.length, page._rewards]).toEqual([3, ['奶茶券', '電影券']]);
+  });
+
+  it('a coupon added while the task reload still runs waits for the stored pool and keeps it', async () => {
+    const { hub } = hubAt(new Date(2026, 4, 1, 10, 0), { prefs: { [kHabitRewardsKey]: '["奶茶券"]' } });
+    let release!: () => void;
+    hub.schedule._loadTasks = () => new Promise<void>((r) => (release = r));
+    const page = new _TaskHubFullPageState(hub);
+    const first = page.afterFirstFrame();
+    await page.addReward('電影券');
+    expect(JSON.parse(env.prefs.getString(kHabitRewardsKey)!)).toEqual(['奶茶券', '電影券']);
+    release();
+    await first;
+    expect(page._rewards).toEqual(['奶茶券', '電影券']);
+  });
+
+  it.each([
+    ['a habit', (p: _TaskHubFullPageState) => p.addHabit('讀書'), kHabitSaveFailed],
+    ['a coupon', (p: _TaskHubFullPageState) => p.addReward('電影券'), kRewardSaveFailed],
+    ['a check-in', (p: _TaskHubFullPageState) => p._onCheckIn('2', '喝水'), kCheckinSaveFailed],
+  ])('a refused save of %s is said instead of the praise, and the page shows what is stored', async (_name, act, failed) => {
+    const prefs: Record<string, string> = { [kHabitsKey]: twoHabits, [kHabitCheckinsKey]: '{"2026-05-01":["1"]}', [kHabitRewardsKey]: '["奶茶券"]' };
+    const { hub, page } = await pageWith(prefs);
+    const bubble = hub._bubbleTargetText;
+    env.prefs.failWrites = true;
+    await act(page);
+    expect(currentSnackBar()?.message).toBe(failed);
+    expect(hub._bubbleTargetText).toBe(bubble);
+    expect([page._habits, Object.fromEntries(page._checkins), page._rewards]).toEqual([JSON.parse(twoHabits), { '2026-05-01': ['1'] }, ['奶茶券']]);
+    expect(model.requests).toHaveLength(0);
+    // The next try, with a store that takes it, goes through.
+    env.prefs.failWrites = false;
+    clearSnackBars();
+    await act(page);
+    expect(currentSnackBar()?.message).not.toBe(failed);
+    expect([kHabitsKey, kHabitCheckinsKey, kHabitRewardsKey].filter((k) => env.prefs.getString(k) !== prefs[k])).toHaveLength(1);
   });
 
   it('the history: the 14 newest of 20 days, newest first, with the number of ids of each; "暂无记录" without any', async () => {

@@ -30,6 +30,7 @@ import {
 import type { TimeOfDay } from '../../theme/sleepTheme';
 import { usePageBack } from '../support/navigation';
 import { SupportSettingsSection } from '../support/SupportSettingsSection';
+import { useBusy } from '../../ui/useBusy';
 import { confirmDialog, pickTimeOfDay } from './settingsDialogs';
 import { memoryRowsOf, SettingsPageController, type SettingsHub, type SettingsPageEnv } from './settingsPageController';
 import './settings.css';
@@ -348,6 +349,7 @@ function LookSections({ c }: { c: SettingsPageController }) {
 
 function MemorySection({ c }: { c: SettingsPageController }) {
   const hub = c.hub;
+  const [adding, runAdd] = useBusy();
   const rows = memoryRowsOf(hub._memories);
   return (
     <Section testId="settings-memory">
@@ -366,7 +368,7 @@ function MemorySection({ c }: { c: SettingsPageController }) {
         />
       </div>
       <div className="settings-button-row">
-        <Button className="settings-tonal settings-grow" onClick={() => void c.addMemory()}>
+        <Button className="settings-tonal settings-grow" disabled={adding} onClick={() => runAdd(() => c.addMemory())}>
           {t('添加记忆')}
         </Button>
         <Button className="settings-tonal" onClick={() => void c.refreshMemories()}>
@@ -416,6 +418,7 @@ function NumberSection(props: {
   testId: string;
 }) {
   const { c, field } = props;
+  const [saving, runSave] = useBusy();
   return (
     <Section testId={props.testId}>
       <Heading>{props.heading}</Heading>
@@ -429,7 +432,7 @@ function NumberSection(props: {
             aria-label={t(props.heading)}
           />
         </div>
-        <Button className="settings-tonal" onClick={() => void props.onSave()}>
+        <Button className="settings-tonal" disabled={saving} onClick={() => runSave(props.onSave)}>
           {t(props.button)}
         </Button>
       </div>

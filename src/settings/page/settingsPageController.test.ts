@@ -42,6 +42,7 @@ afterAll(async () => {
 function fakeHub(opts: { client?: SupabaseClient; userId?: string | null } = {}) {
   const calls: string[] = [];
   const record = (name: string) => async (...args: unknown[]) => void calls.push(args.length ? `${name}(${args.map(String).join(',')})` : name);
+  const stored = (save: (...args: unknown[]) => Promise<void>) => async (...args: unknown[]) => (await save(...args), true);
   const hub = {
     mounted: true,
     deps: {
@@ -75,9 +76,9 @@ function fakeHub(opts: { client?: SupabaseClient; userId?: string | null } = {})
       const { data } = await alice.client.from('user_memories').select('*').eq('user_id', alice.userId).order('created_at', { ascending: false });
       hub._memories = (data ?? []).map((r) => ({ id: r.id, content: r.content, source: r.source, createdAt: new Date(r.created_at) }));
     },
-    _saveTargetWeightKg: record('_saveTargetWeightKg'),
-    _saveWaterGoalMl: record('_saveWaterGoalMl'),
-    _saveDailyLimit: record('_saveDailyLimit'),
+    _saveTargetWeightKg: stored(record('_saveTargetWeightKg')),
+    _saveWaterGoalMl: stored(record('_saveWaterGoalMl')),
+    _saveDailyLimit: stored(record('_saveDailyLimit')),
     _refreshBudgetBubbleState: () => void calls.push('_refreshBudgetBubbleState'),
     _setBubbleText: (text: string) => void calls.push('bubble:' + text),
     _loadUserProfile: record('_loadUserProfile'),

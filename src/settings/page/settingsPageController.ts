@@ -57,12 +57,24 @@ export const kMemoryDeleteFailedPrefix = '删除失败：';
 export const kTargetWeightSaved = '目标体重已保存';
 export const kWaterGoalSaved = '饮水目标已保存';
 export const kDailyLimitSaved = '限额已保存';
+export const kTargetWeightSaveFailed = '目标体重保存失败：本机存储未能写入，请稍后再试';
+export const kWaterGoalSaveFailed = '饮水目标保存失败：本机存储未能写入，请稍后再试';
+export const kDailyLimitSaveFailed = '限额保存失败：本机存储未能写入，请稍后再试';
 export const kLocalDataClearedLine = '我把本地數據清掉了，別怕，我還在(｡•̀ᴗ•̀｡)';
 export const kClearLocalDataTitle = '清除本地数据？';
 export const kClearLocalDataText =
   '将清除本机保存的全部设置、缓存、隐私同意记录和登录信息。闹钟、地点、经期记录、阅读笔记等只保存在本机的资料会一并删除，无法恢复；需要保留的话，请先用上方「匯出本地存檔」备份。云端账号和数据不受影响。';
 export const kClearLocalDataConfirm = '清除';
 export const kClearLocalDataFailed = '清除失败：本机存储未能写入，请稍后再试';
+
+/** Whether a save went through; a failing one counts as refused. */
+async function stored(save: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return await save();
+  } catch {
+    return false;
+  }
+}
 
 /** The decimal number of a typed text, or null for an empty or unreadable one. */
 export function parseDecimal(text: string): number | null {
@@ -376,18 +388,20 @@ export class SettingsPageController extends ChangeNotifier {
 
   // ---- numbers -----------------------------------------------------------------------------------
 
+  // A refused save says so; the field keeps the typed text for another try.
+
   async saveTargetWeight(): Promise<void> {
-    await this.hub._saveTargetWeightKg(targetWeightFromText(this.fields.targetWeight));
-    this.message(kTargetWeightSaved);
+    const ok = await stored(() => this.hub._saveTargetWeightKg(targetWeightFromText(this.fields.targetWeight)));
+    this.message(ok ? kTargetWeightSaved : kTargetWeightSaveFailed);
   }
 
   async saveWaterGoal(): Promise<void> {
-    await this.hub._saveWaterGoalMl(waterGoalFromText(this.fields.waterGoal));
-    this.message(kWaterGoalSaved);
+    const ok = await stored(() => this.hub._saveWaterGoalMl(waterGoalFromText(this.fields.waterGoal)));
+    this.message(ok ? kWaterGoalSaved : kWaterGoalSaveFailed);
   }
 
   async saveDailyLimit(): Promise<void> {
-    await this.hub._saveDailyLimit(dailyLimitFromText(this.fields.dailyLimit));
+    if (!(await stored(() => this.hub._saveDailyLimit(dailyLimitFromText(this.fields.dailyLimit))))) return this.message(kDailyLimitSaveFailed);
     this.hub._refreshBudgetBubbleState();
     this.message(kDailyLimitSaved);
   }
