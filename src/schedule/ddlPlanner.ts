@@ -1,6 +1,6 @@
 import { getClock } from '../platform/clock';
 import { isJsonMap, type JsonMap } from '../services/cache';
-import { failureText } from '../services/failureText';
+import { failureText, UnreadableAnswerError } from '../services/failureText';
 import { DeepSeekClient } from '../services/llm/deepSeekClient';
 import { isHttpError } from '../services/llm/httpError';
 import { _isLlmNotConfiguredError } from '../services/llm/llmPost';
@@ -156,6 +156,15 @@ async function applyFallback(hub: _HomePageState, task: TaskItem): Promise<TaskN
   }
 }
 
+/** The answer's text as JSON; an empty or broken text is an unreadable answer. */
+function decodeAnswer(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw new UnreadableAnswerError(e);
+  }
+}
+
 function notice(hub: _HomePageState, e: unknown): null {
   if (hub.mounted) showSnackBar(kDdlPlanFailedPrefix + failureText(e));
   return null;
@@ -191,7 +200,7 @@ export async function ensureDdlPlan(hub: _HomePageState, task: TaskItem): Promis
     return notice(hub, e);
   }
   try {
-    const decoded: unknown = JSON.parse(DeepSeekClient.assistantTextFromResponseData(answer).trim());
+    const decoded = decodeAnswer(DeepSeekClient.assistantTextFromResponseData(answer).trim());
     const plan = withStoredDifficulty(task, isJsonMap(decoded) ? { ...decoded } : {});
     const steps = readPlanNodes(plan);
     const uid = hub.deps.currentUserId();
