@@ -231,17 +231,24 @@ export async function showTaskStepper(hub: _HomePageState, task: TaskItem, steps
 /** Deadlines whose plan is being made; a second tap on one of them does nothing. */
 const planning = new WeakMap<_HomePageState, Set<string>>();
 
+/** Whether the deadline's plan is being made now (its card shows that it is working). */
+export function isDdlPlanning(hub: _HomePageState, taskId: string): boolean {
+  return planning.get(hub)?.has(taskId) ?? false;
+}
+
 export async function onDdlCardTap(hub: _HomePageState, task: TaskItem): Promise<void> {
   if (task.kind !== TaskKind.ddl) return;
   let busy = planning.get(hub);
   if (!busy) planning.set(hub, (busy = new Set()));
   if (busy.has(task.id)) return;
   busy.add(task.id);
+  hub.redraw();
   let steps: TaskNode[] | null;
   try {
     steps = await hub._ensureDdlPlan(task);
   } finally {
     busy.delete(task.id);
+    hub.redraw();
   }
   if (steps && hub.mounted) await hub._showTaskStepper(undefined, task, steps);
 }
