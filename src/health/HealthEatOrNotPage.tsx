@@ -4,6 +4,7 @@ import { ScriptDisplay } from '../language/displayScript';
 import { ScriptBuilder } from '../language/ScriptBuilder';
 import { showSnackBar } from '../services/snackbar';
 import { presentModal, type ModalRoute } from '../ui/modalRoute';
+import { useBackEntry } from '../ui/pageSlide';
 import type { HealthFeature } from '../home/features/health';
 import { pushHealthPage } from './HealthPageFrame';
 import './health.css';
@@ -35,15 +36,50 @@ function SwapIcon() {
   );
 }
 
-/** A centred spinner that a tap outside does not close. */
+/** While the spinner is shown, the system back closes it (and only it). */
+function BackCloses({ onBack }: { onBack: () => void }) {
+  useBackEntry('eatProgressDepth', 1, onBack);
+  return null;
+}
+
+/**
+ * A centred spinner that a tap outside does not close; "取消" or the system back leaves it, and
+ * the question's answer is then not shown.
+ */
 function showProgress(): ModalRoute<void> {
-  return presentModal<void>(({ visible, afterClose }) => (
-    <Mask visible={visible} afterClose={afterClose} style={{ '--z-index': '1200', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <div className="eat-progress" data-testid="eat-progress" style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}>
-        <SpinLoading color="white" style={{ '--size': '44px' }} />
-      </div>
-    </Mask>
+  // The spinner and its button lie over the mask, which hides its own content from assistive technology.
+  return presentModal<void>(({ visible, close, afterClose }) => (
+    <>
+      {/* A closing mask lets presses through to the page again. */}
+      <Mask visible={visible} afterClose={afterClose} style={{ '--z-index': '1200', pointerEvents: visible ? undefined : 'none' }} />
+      {visible ? (
+        <div
+          className="eat-progress"
+          data-testid="eat-progress"
+          role="status"
+          aria-busy
+          style={{ position: 'fixed', inset: 0, zIndex: 1201, display: 'flex', flexDirection: 'column', gap: 20, alignItems: 'center', justifyContent: 'center' }}
+        >
+          <BackCloses onBack={() => close()} />
+          <SpinLoading color="white" style={{ '--size': '44px' }} />
+          <Button fill="outline" shape="rounded" style={{ '--text-color': '#ffffff', '--border-color': 'rgba(255, 255, 255, 0.7)' }} onClick={() => close()}>
+            {t('取消')}
+          </Button>
+        </div>
+      ) : null}
+    </>
   ));
+}
+
+/** The answer, or null once the spinner was left before it came. */
+async function whileSpinning<T>(ask: Promise<T>): Promise<T | null> {
+  const progress = showProgress();
+  const left = progress.result.then(() => null);
+  try {
+    return await Promise.race([ask, left]);
+  } finally {
+    progress.close();
+  }
 }
 
 /** The answer dialog with one "好". */
@@ -98,10 +134,8 @@ function EatOrNotBody({ f }: { f: HealthFeature }) {
       showSnackBar(t('先填食物名稱喔'));
       return;
     }
-    const progress = showProgress();
-    const advice = await f._callDeepSeekEatAdvice(foodT, amount.trim());
-    progress.close();
-    if (!shown.current || !f.hub.mounted) return;
+    const advice = await whileSpinning(f._callDeepSeekEatAdvice(foodT, amount.trim()));
+    if (!advice || !shown.current || !f.hub.mounted) return;
     await showResult('結論：' + advice.verdict, advice.detail + (advice.portion ? '\n\n份量參考：' + advice.portion : ''));
   };
   const pick = async () => {
@@ -111,10 +145,8 @@ function EatOrNotBody({ f }: { f: HealthFeature }) {
       showSnackBar(t('兩個選項都要填喔'));
       return;
     }
-    const progress = showProgress();
-    const result = await f._callDeepSeekEatPickOne(a, b, note.trim());
-    progress.close();
-    if (!shown.current || !f.hub.mounted) return;
+    const result = await whileSpinning(f._callDeepSeekEatPickOne(a, b, note.trim()));
+    if (!result || !shown.current || !f.hub.mounted) return;
     const chosen = result.pickIndex === 1 ? a : result.pickIndex === 2 ? b : '（未能判定）';
     await showResult('駱星澄選：' + chosen, result.detail);
   };

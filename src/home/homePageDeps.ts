@@ -3,7 +3,7 @@ import { getOverlayWindow, type OverlayWindow } from '../platform/overlayWindow'
 import { mathRandom, type RandomSource } from '../platform/random';
 import { getSupabase } from '../services/backendConnection';
 import { currentSupabaseUserId } from '../services/auth/authSessionNotifier';
-import type { ChatCompletionsBody } from '../services/llm/deepSeekClient';
+import type { ChatCompletionsBody, PostOptions } from '../services/llm/deepSeekClient';
 import type { HttpResponse } from '../services/llm/httpError';
 import { _llmPost } from '../services/llm/llmPost';
 import type { ScheduleProvider } from '../schedule/scheduleProvider';
@@ -36,7 +36,7 @@ export interface HomePageDeps {
   /** The signed-in user's id, or null. */
   currentUserId: () => string | null;
   /** The guarded model entry (`_llmPost`). */
-  llmPost: (body: ChatCompletionsBody) => Promise<HttpResponse>;
+  llmPost: (body: ChatCompletionsBody, opts?: PostOptions) => Promise<HttpResponse>;
   /** The everyday dice (rotation lines). */
   random: RandomSource;
   lifecycle: AppLifecycleSource;

@@ -3,7 +3,7 @@ import { getClock, type TimerHandle } from '../platform/clock';
 import type { Unsubscribe } from '../platform/emitter';
 import { getPreferences } from '../platform/preferences';
 import { ChangeNotifier } from '../services/changeNotifier';
-import type { ChatCompletionsBody } from '../services/llm/deepSeekClient';
+import type { ChatCompletionsBody, PostOptions } from '../services/llm/deepSeekClient';
 import type { HttpResponse } from '../services/llm/httpError';
 import { _parseJsonMapFromAi } from '../services/llm/aiJson';
 import { _ensureHasFace } from '../services/llm/persona';
@@ -330,8 +330,8 @@ export class _HomePageState extends ChangeNotifier {
   // ---- shared services -----------------------------------------------------------------------------
 
   /** The home page's entry to the model gateway. */
-  _llmPost(body: ChatCompletionsBody): Promise<HttpResponse> {
-    return this.deps.llmPost(body);
+  _llmPost(body: ChatCompletionsBody, opts?: PostOptions): Promise<HttpResponse> {
+    return this.deps.llmPost(body, opts);
   }
 
   _parseJsonMapFromAi(text: string): Record<string, unknown> | null {

@@ -65,9 +65,9 @@ export function CoReadThreadSheet(props: CoReadThreadSheetProps & { onClose(): v
         <div className="co-read-thread-list">
           <div className="co-read-thread-passage">{ScriptDisplay.text('「' + props.note.passage + '」')}</div>
           {threadRows(props.note).map((r) => {
-            if (r.kind === 'thinking')
+            if (r.kind === 'thinking' || r.kind === 'noAnswer')
               return (
-                <div key={r.key} className="co-read-thinking">
+                <div key={r.key} className={'co-read-thinking' + (r.kind === 'noAnswer' ? ' ended' : '')} data-testid={'co-read-' + r.kind}>
                   {ScriptDisplay.text(r.text)}
                 </div>
               );

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../services/llm/httpError';
 import { coReadLifeContextBlock, coReadUserAvatar, coReadUserName } from '../home/features/reading';
-import { avatarLetter, composeQuote, friendlyPickError, kThinkingLine, threadRows, markPieces, markRanges, mergeSamePassageNotes, storedSpan, threadTranscript } from './marks';
+import { avatarLetter, composeQuote, friendlyPickError, kNoAnswerLine, kThinkingLine, threadRows, markPieces, markRanges, mergeSamePassageNotes, storedSpan, threadTranscript } from './marks';
 import { CoReadFloorPost, CoReadNote, CoReadReply } from './notes';
 import { ScriptDisplay } from '../language/displayScript';
 import { SCRIPT_TABLE_CHARS, SCRIPT_TABLE_PHRASES } from '../language/scriptTable.data';
@@ -119,7 +119,7 @@ describe('thread texts', () => {
     expect(composeQuote('字'.repeat(40))).toBe('字'.repeat(36) + '…');
   });
 
-  it('an unanswered floor of the user shows the waiting line; blank items are skipped', () => {
+  it('an unanswered floor of the user shows the waiting line while his answer is asked for, else that he did not answer; blank items are skipped', () => {
     const n = note('shortComment', '句', {
       floors: [
         floor('a', 0, false, [new CoReadReply(false, '再说一句', at(1))]),
@@ -127,7 +127,8 @@ describe('thread texts', () => {
         new CoReadFloorPost({ id: 'c', fromJovanne: false, text: '   ', createdAt: at(5) }),
       ],
     });
-    expect(threadRows(n).map((r) => r.kind + ':' + r.text)).toEqual(['floor:ta', 'thinking:' + kThinkingLine, 'reply:再说一句', 'floor:tb', 'reply:我在']);
+    expect(threadRows(n, (id) => id === 'a').map((r) => r.kind + ':' + r.text)).toEqual(['floor:ta', 'thinking:' + kThinkingLine, 'reply:再说一句', 'floor:tb', 'reply:我在']);
+    expect(threadRows(n).map((r) => r.kind + ':' + r.text)).toEqual(['floor:ta', 'noAnswer:' + kNoAnswerLine, 'reply:再说一句', 'floor:tb', 'reply:我在']);
   });
 
   it('the transcript names who spoke, replies indented', () => {

@@ -134,6 +134,28 @@ export function storedSpan(stored: string, cpStart: number, cpEnd: number): stri
 }
 
 export const kThinkingLine = '他正在想怎么回你…';
+/** Under a floor of the user whose answer failed or was lost (the app closed meanwhile). */
+export const kNoAnswerLine = '他这次没接上，回复一句再叫他试试～';
+
+/**
+ * The floors whose answer from him is being asked for now, across reader pages: an answer goes
+ * on after its page closed, and a floor without an answer that is not waiting for one got none.
+ */
+const answering = new Set<string>();
+
+export const floorAnswers = {
+  isAsked: (floorId: string): boolean => answering.has(floorId),
+  async asking<T>(floorId: string, run: () => Promise<T>): Promise<T> {
+    answering.add(floorId);
+    try {
+      return await run();
+    } finally {
+      answering.delete(floorId);
+    }
+  },
+};
+
+export type ThreadRowKind = 'floor' | 'reply' | 'thinking' | 'noAnswer';
 
 /** What an avatar circle shows: the asset or file picture, else the name's first character or "?". */
 export function avatarLetter(name: string): string {
@@ -141,13 +163,22 @@ export function avatarLetter(name: string): string {
   return t === '' ? '?' : Array.from(t)[0];
 }
 
-/** The rows of the thread: floors with their replies, and the waiting line under an unanswered floor of the user. */
-export function threadRows(note: CoReadNote): Array<{ kind: 'floor' | 'reply' | 'thinking'; fromJovanne: boolean; text: string; key: string }> {
-  const rows: Array<{ kind: 'floor' | 'reply' | 'thinking'; fromJovanne: boolean; text: string; key: string }> = [];
+/**
+ * The rows of the thread: floors with their replies, and under a floor of the user that he has
+ * not answered the waiting line while his answer is asked for, else the line that he did not.
+ */
+export function threadRows(
+  note: CoReadNote,
+  isAsked: (floorId: string) => boolean = floorAnswers.isAsked,
+): Array<{ kind: ThreadRowKind; fromJovanne: boolean; text: string; key: string }> {
+  const rows: Array<{ kind: ThreadRowKind; fromJovanne: boolean; text: string; key: string }> = [];
   note.floors.forEach((f, i) => {
     if (f.text.trim() === '') return;
     rows.push({ kind: 'floor', fromJovanne: f.fromJovanne, text: f.text, key: 'f' + i + f.id });
-    if (!f.fromJovanne && !f.replies.some((r) => r.fromJovanne && r.text.trim() !== '')) rows.push({ kind: 'thinking', fromJovanne: true, text: kThinkingLine, key: 't' + i });
+    if (!f.fromJovanne && !f.replies.some((r) => r.fromJovanne && r.text.trim() !== '')) {
+      const waiting = isAsked(f.id);
+      rows.push({ kind: waiting ? 'thinking' : 'noAnswer', fromJovanne: true, text: waiting ? kThinkingLine : kNoAnswerLine, key: 't' + i });
+    }
     f.replies.forEach((r, j) => {
       if (r.text.trim() !== '') rows.push({ kind: 'reply', fromJovanne: r.fromJovanne, text: r.text, key: 'r' + i + '_' + j });
     });

@@ -3,7 +3,7 @@ import { getClock } from '../platform/clock';
 import { ScriptDisplay } from '../language/displayScript';
 import { CoReadAi } from './ai';
 import { CoReadDrafts, commentDraftKey, replyDraftKey } from './drafts';
-import { friendlyPickError, isDrawnMark, mergeSamePassageNotes, threadTranscript } from './marks';
+import { floorAnswers, friendlyPickError, isDrawnMark, mergeSamePassageNotes, threadTranscript } from './marks';
 import { CoReadFloorPost, CoReadNote, CoReadReply } from './notes';
 import type { _CoReadReaderPageState } from './readerPageState';
 import { CoReadStore } from './store';
@@ -261,6 +261,12 @@ export class _ReaderMarks {
   }
 
   async _fillJovanneUnderFloor(noteId: string, floorId: string, p: string, c: string): Promise<void> {
+    await floorAnswers.asking(floorId, () => this.answerFloor(noteId, floorId, p, c));
+    // A failed answer ends the waiting line of an open thread.
+    this.redraw();
+  }
+
+  private async answerFloor(noteId: string, floorId: string, p: string, c: string): Promise<void> {
     try {
       const answer = await CoReadAi.commentOnPassage({
         bookTitle: this.book.title,

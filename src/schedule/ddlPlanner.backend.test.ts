@@ -219,7 +219,9 @@ describe('the deadline planner', () => {
 
   it.each([
     ['another status', () => model.enqueue({ status: 500, body: { error: { message: 'down' } } }), /^DDL拆解失败：/],
-    ['an answer that is not JSON', () => model.enqueue('先讀要求再寫'), /^DDL拆解失败：.*JSON/],
+    ['an answer that is not JSON', () => model.enqueue('先讀要求再寫'), 'DDL拆解失败：模型沒有返回合法 JSON，請刷新重試'],
+    ['an empty answer', () => model.enqueue(''), 'DDL拆解失败：模型沒有返回合法 JSON，請刷新重試'],
+    ['an answer cut off', () => model.enqueue('{"nodes": [{"title": "讀'), 'DDL拆解失败：模型沒有返回合法 JSON，請刷新重試'],
     ['"nodes" that is no list', () => model.enqueue('{"nodes": "讀"}'), /^DDL拆解失败：.*nodes/],
   ])('%s: the notice, nothing stored, no stepper', async (_what, script, notice) => {
     const { hub, steppers } = plannerHub(new Date(2026, 4, 1, 10, 0));

@@ -1,6 +1,6 @@
 import { getClock } from '../platform/clock';
 import { isJsonMap, type JsonMap } from '../services/cache';
-import { failureText } from '../services/failureText';
+import { failureText, UnreadableAnswerError } from '../services/failureText';
 import { DeepSeekClient } from '../services/llm/deepSeekClient';
 import { isHttpError } from '../services/llm/httpError';
 import { _isLlmNotConfiguredError } from '../services/llm/llmPost';
@@ -156,6 +156,15 @@ async function applyFallback(hub: _HomePageState, task: TaskItem): Promise<TaskN
   }
 }
 
+/** The answer's text as JSON; an empty or broken text is an unreadable answer. */
+function decodeAnswer(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (e) {
+    throw new UnreadableAnswerError(e);
+  }
+}
+
 function notice(hub: _HomePageState, e: unknown): null {
   if (hub.mounted) showSnackBar(kDdlPlanFailedPrefix + failureText(e));
   return null;
@@ -191,7 +200,7 @@ export async function ensureDdlPlan(hub: _HomePageState, task: TaskItem): Promis
     return notice(hub, e);
   }
   try {
-    const decoded: unknown = JSON.parse(DeepSeekClient.assistantTextFromResponseData(answer).trim());
+    const decoded = decodeAnswer(DeepSeekClient.assistantTextFromResponseData(answer).trim());
     const plan = withStoredDifficulty(task, isJsonMap(decoded) ? { ...decoded } : {});
     const steps = readPlanNodes(plan);
     const uid = hub.deps.currentUserId();
@@ -222,17 +231,24 @@ export async function showTaskStepper(hub: _HomePageState, task: TaskItem, steps
 /** Deadlines whose plan is being made; a second tap on one of them does nothing. */
 const planning = new WeakMap<_HomePageState, Set<string>>();
 
+/** Whether the deadline's plan is being made now (its card shows that it is working). */
+export function isDdlPlanning(hub: _HomePageState, taskId: string): boolean {
+  return planning.get(hub)?.has(taskId) ?? false;
+}
+
 export async function onDdlCardTap(hub: _HomePageState, task: TaskItem): Promise<void> {
   if (task.kind !== TaskKind.ddl) return;
   let busy = planning.get(hub);
   if (!busy) planning.set(hub, (busy = new Set()));
   if (busy.has(task.id)) return;
   busy.add(task.id);
+  hub.redraw();
   let steps: TaskNode[] | null;
   try {
     steps = await hub._ensureDdlPlan(task);
   } finally {
     busy.delete(task.id);
+    hub.redraw();
   }
   if (steps && hub.mounted) await hub._showTaskStepper(undefined, task, steps);
 }

@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { friendlyPickError } from '../reading/marks';
 import { signInAppClient, startTestBackend, type TestBackend, type TestBackendPair } from '../testing/backendFixture';
 import { _isAuthNetworkError } from './auth/authErrors';
-import { classifyFailure, failureText, type FailureKind } from './failureText';
+import { classifyFailure, failureText, UnreadableAnswerError, type FailureKind } from './failureText';
 import { DeepSeekClient } from './llm/deepSeekClient';
 import { HttpError } from './llm/httpError';
 import { _llmPost } from './llm/llmPost';
@@ -103,6 +103,7 @@ beforeAll(async () => {
     { name: 'a wait that timed out, by its words', error: () => new Error('Operation timed out'), kind: 'other', auth: true, pick: kSlow },
     { name: 'a rejected canned answer', error: () => new Error('回答太生硬'), kind: 'other', auth: false, pick: kStuck },
     { name: 'an empty answer', error: () => new Error('模型回了空内容'), kind: 'other', auth: false, pick: kStuck },
+    { name: 'an unreadable model answer', error: () => new UnreadableAnswerError(new SyntaxError('Unexpected end of JSON input')), kind: 'unreadable', auth: false, pick: kOther },
     { name: 'nothing to comment on', error: () => new Error('当前页没有可评论的文字'), kind: 'other', auth: false, pick: kOther },
   );
 }, 60_000);
@@ -133,6 +134,7 @@ describe('failures are told apart by kind and status, the words only for other o
     expect(failureText(made.get('gateway, 503 not configured'))).toBe('AI 服務尚未配置，請聯絡開發者設定伺服器密鑰。');
     expect(failureText(made.get('query, offline fetch'))).toBe('网络连接失败，请检查网络后重试');
     expect(failureText(new TypeError('Failed to fetch'))).toBe('网络连接失败，请检查网络后重试');
+    expect(failureText(new UnreadableAnswerError(new SyntaxError('Unexpected end of JSON input')))).toBe('模型沒有返回合法 JSON，請刷新重試');
     // The app's own messages stay as they are.
     expect(failureText(new Error('当前页没有可评论的文字'))).toBe('当前页没有可评论的文字');
   });

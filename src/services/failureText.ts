@@ -4,9 +4,9 @@ import { HttpError } from './llm/httpError';
 /**
  * What kind of failure an error is, read from its class, kind and status rather than its words:
  * a time-out, a request that got no answer (offline, refused, reset), an answer with an HTTP
- * status, or anything else.
+ * status, a model answer that cannot be read, or anything else.
  */
-export type FailureKind = 'timeout' | 'network' | 'status' | 'other';
+export type FailureKind = 'timeout' | 'network' | 'status' | 'unreadable' | 'other';
 
 export interface FailureClass {
   kind: FailureKind;
@@ -16,10 +16,23 @@ export interface FailureClass {
 
 export const kNetworkFailureText = '网络连接失败，请检查网络后重试';
 export const kTimeoutFailureText = '请求超时，请稍后再试';
+export const kUnreadableAnswerText = '模型沒有返回合法 JSON，請刷新重試';
+
+/**
+ * A model answer that arrived but holds nothing the caller can read (empty, not JSON, cut off).
+ * The decoder's own wording stays in `cause`, never on screen.
+ */
+export class UnreadableAnswerError extends Error {
+  override readonly name = 'UnreadableAnswerError';
+  constructor(cause?: unknown) {
+    super(kUnreadableAnswerText, cause === undefined ? undefined : { cause });
+  }
+}
 
 const timeout: FailureClass = { kind: 'timeout', status: null };
 const network: FailureClass = { kind: 'network', status: null };
 const other: FailureClass = { kind: 'other', status: null };
+const unreadable: FailureClass = { kind: 'unreadable', status: null };
 const withStatus = (status: number): FailureClass => ({ kind: 'status', status });
 
 // Lower-case fragments of the texts that failed connections produce, for errors whose class says
@@ -99,6 +112,7 @@ export function classifyFailure(error: unknown): FailureClass {
     return status === null ? other : withStatus(status);
   }
   if (error instanceof Error && error.name === 'TimeoutError') return timeout;
+  if (error instanceof UnreadableAnswerError) return unreadable;
   // The auth client reports a request that got no answer at all as a retryable error with status 0.
   if (isAuthRetryableFetchError(error) && error.status === 0) return network;
   if (error instanceof AuthError) {
@@ -146,6 +160,7 @@ export function failureText(error: unknown): string {
   const c = classifyFailure(error);
   if (c.kind === 'timeout') return kTimeoutFailureText;
   if (c.kind === 'network') return kNetworkFailureText;
+  if (c.kind === 'unreadable') return kUnreadableAnswerText;
   if (c.kind === 'status' && (error instanceof FunctionsHttpError || error instanceof FunctionsRelayError)) {
     return `服务器返回错误（${c.status}）`;
   }

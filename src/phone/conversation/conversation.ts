@@ -45,11 +45,22 @@ import {
   buildPhoneChatSystemPromptParts,
   askChatRequestBody,
 } from './prompts';
-import { kSendNeedsSignIn, kSendFailed, kReplyNotSaved, kReplyNotFinished, kReplyUnexpectedError, kReplyQuotaLine, kReplyRateLimitLine, kReplyRepeatLine, kPersonaFallbackOneLiners, kAskChatEmptyAnswer, kAskChatQuotaLine, kAskChatRateLimitLine, kAskChatOtherFailureLine, kChatNotificationChannelDescription, kChatNotificationTitle, kChatNotificationMaxUnits, kFallbackNoticeThrottleMs, kFallbackNoticeMs, kCoalesceMs, kChatMaxTokens, kChatTemperature, kRetryTries, phoneChatRetryDelayMs, isRetryablePhoneChatError, phoneChatFallbackNoticeText, phoneChatShownLine } from './conversationTexts';
+import { kSendNeedsSignIn, kSendFailed, kReplyNotSaved, kReplyNotFinished, kReplyUnexpectedError, kReplyQuotaLine, kReplyRateLimitLine, kReplyRepeatLine, kPersonaFallbackOneLiners, kAskChatEmptyAnswer, kAskChatQuotaLine, kAskChatRateLimitLine, kAskChatOtherFailureLine, kChatNotificationChannelDescription, kChatNotificationTitle, kChatNotificationMaxUnits, kFallbackNoticeThrottleMs, kFallbackNoticeMs, kCoalesceMs, kChatMaxTokens, kChatTemperature, kRetryTries, kReplyWaitLimitMs, phoneChatRetryDelayMs, isRetryablePhoneChatError, phoneChatFallbackNoticeText, phoneChatShownLine } from './conversationTexts';
 import { type ConversationPorts, defaultConversationPorts, type SendOptions, type EmitOptions } from './ports';
 
 export * from './conversationTexts';
 export * from './ports';
+
+/** The answer of one try, or a time-out once the turn's wait is over (whatever the gateway does meanwhile). */
+function withinWait<T>(attempt: Promise<T>, leftMs: number): Promise<T> {
+  const clock = getClock();
+  let timer: ReturnType<typeof clock.setTimeout> | null = null;
+  const over = new Promise<never>((_, reject) => {
+    timer = clock.setTimeout(() => reject(new HttpError({ kind: 'receiveTimeout', path: '/chat/completions' })), Math.max(0, leftMs));
+  });
+  attempt.catch(() => {});
+  return Promise.race([attempt, over]).finally(() => clock.clear(timer));
+}
 
 // ---- the engine --------------------------------------------------------------------------------------
 
@@ -366,18 +377,24 @@ export class PhoneConversation {
 
   // ---- the reply request ------------------------------------------------------------------------------
 
-  /** One chat-completions call with the pictures attached; HTTP errors pass through. */
-  async _deepSeekPhoneChatRaw(messages: readonly (ChatModelMessage | ChatHistoryTurn)[], maxTokens: number, temperature: number): Promise<string> {
+  /** One chat-completions call with the pictures attached; HTTP errors pass through. `timeoutMs` cuts it shorter than the client's limit. */
+  async _deepSeekPhoneChatRaw(
+    messages: readonly (ChatModelMessage | ChatHistoryTurn)[],
+    maxTokens: number,
+    temperature: number,
+    opts: { timeoutMs?: number } = {},
+  ): Promise<string> {
     const expanded = await this.ports.expandMessagesWithImages(messages);
-    const res = await this.host._llmPost({
+    const body = {
       messages: expanded as never,
-      thinking: { type: 'disabled' },
+      thinking: { type: 'disabled' as const },
       temperature,
       max_tokens: maxTokens,
       stream: false,
       presence_penalty: 1.5,
       frequency_penalty: 1.5,
-    });
+    };
+    const res = await (opts.timeoutMs === undefined ? this.host._llmPost(body) : this.host._llmPost(body, { timeoutMs: opts.timeoutMs }));
     const data = res.data;
     let content: unknown = null;
     if (isJsonObject(data) && Array.isArray(data.choices) && data.choices.length > 0) {
@@ -387,14 +404,26 @@ export class PhoneConversation {
     return DeepSeekClient.flattenAssistantMessageContent(content);
   }
 
-  /** Up to four tries, waiting 380, 1300 and 2220 ms after the failures worth another try. */
-  async _deepSeekPhoneChatRawWithRetry(messages: readonly (ChatModelMessage | ChatHistoryTurn)[]): Promise<string> {
+  /**
+   * Up to four tries, waiting 380, 1300 and 2220 ms after the failures worth another try, all
+   * inside one wait that ends at `deadlineMs`: a try still running then fails as a time-out, and
+   * no try follows whose pause would reach it.
+   */
+  async _deepSeekPhoneChatRawWithRetry(
+    messages: readonly (ChatModelMessage | ChatHistoryTurn)[],
+    deadlineMs: number = getClock().nowMs() + kReplyWaitLimitMs,
+  ): Promise<string> {
+    const clock = getClock();
     for (let k = 0; ; k++) {
       try {
-        return await this._deepSeekPhoneChatRaw(messages, kChatMaxTokens, kChatTemperature);
+        const left = deadlineMs - clock.nowMs();
+        if (left <= 0) throw new HttpError({ kind: 'receiveTimeout', path: '/chat/completions' });
+        return await withinWait(this._deepSeekPhoneChatRaw(messages, kChatMaxTokens, kChatTemperature, { timeoutMs: left }), left);
       } catch (e) {
         if (k >= kRetryTries - 1 || !isRetryablePhoneChatError(e)) throw e;
-        await getClock().delay(phoneChatRetryDelayMs(k));
+        const pause = phoneChatRetryDelayMs(k);
+        if (clock.nowMs() + pause >= deadlineMs) throw e;
+        await clock.delay(pause);
       }
     }
   }
@@ -441,16 +470,20 @@ export class PhoneConversation {
     return [{ role: 'system', content: system }, ...turns];
   }
 
-  /** The character's reply plan for the pending turn. Never fails: every error ends in a fallback plan. */
-  async _askDeepSeekPhoneChat(opts: { stripLastAssistant?: boolean } = {}): Promise<ReplyPlan> {
+  /**
+   * The character's reply plan for the pending turn. Never fails: every error ends in a fallback
+   * plan. The second request of the repeat check shares the first one's wait (`deadlineMs`).
+   */
+  async _askDeepSeekPhoneChat(opts: { stripLastAssistant?: boolean; deadlineMs?: number } = {}): Promise<ReplyPlan> {
     const strip = opts.stripLastAssistant === true;
+    const deadlineMs = opts.deadlineMs ?? getClock().nowMs() + kReplyWaitLimitMs;
     const deps = this.replyPlanDeps();
     const repeated = async (): Promise<ReplyPlan> =>
       strip
         ? await _finalizePhoneChatAssistantReplyPlan(this._askDeepSeekPhoneChat_finalizeFromLines([kReplyRepeatLine]), deps)
-        : await this._askDeepSeekPhoneChat({ stripLastAssistant: true });
+        : await this._askDeepSeekPhoneChat({ stripLastAssistant: true, deadlineMs });
     try {
-      const answer = await this._deepSeekPhoneChatRawWithRetry(this._phoneChatReplyMessages(strip));
+      const answer = await this._deepSeekPhoneChatRawWithRetry(this._phoneChatReplyMessages(strip), deadlineMs);
       let plan = _parsePhoneChatAiJsonSegments(answer, deps);
       if (plan.length > 0) {
         plan = phoneChatShapeSegments(plan, deps);

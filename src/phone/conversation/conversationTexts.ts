@@ -2,6 +2,7 @@
  * The chat engine's fixed texts and numbers, and the pure rules over them: which failures are
  * tried again and after how long, which notice a failure gets, and a reply's one-line echo.
  */
+import { deepSeekHttpOptions } from '../../services/llm/deepSeekClient';
 import { HttpError } from '../../services/llm/httpError';
 import { _isLlmNotConfiguredError } from '../../services/llm/llmPost';
 import type { ReplyPlanItem } from '../chat/types';
@@ -41,6 +42,11 @@ export const kCoalesceMs = 600;
 export const kChatMaxTokens = 1400;
 export const kChatTemperature = 0.78;
 export const kRetryTries = 4;
+/**
+ * The longest one turn waits for its reply, however its tries are spread: the gateway client's
+ * receive limit, so a model that hangs ends the turn no later than one unanswered request would.
+ */
+export const kReplyWaitLimitMs = deepSeekHttpOptions.receiveTimeoutMs;
 
 /** The wait before try k + 1 after a failed try k (0-based): 380, 1300, 2220 ms. */
 export function phoneChatRetryDelayMs(k: number): number {

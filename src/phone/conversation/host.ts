@@ -5,7 +5,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TimerHandle } from '../../platform/clock';
 import type { RandomSource } from '../../platform/random';
-import type { ChatCompletionsBody } from '../../services/llm/deepSeekClient';
+import type { ChatCompletionsBody, PostOptions } from '../../services/llm/deepSeekClient';
 import type { HttpResponse } from '../../services/llm/httpError';
 import type { ChatBubble } from '../chat/types';
 import type { MemoryHost, MemoryItem } from '../memory/memory';
@@ -41,7 +41,7 @@ export interface ChatHost extends MemoryHost {
   _setBubbleText(text: string, options?: BubbleLineOptions): void;
   _trackEvent(text: string): void;
   _upsertActivitySnapshot(category: string, refKey: string, bubbleText: string): Promise<void>;
-  _llmPost(body: ChatCompletionsBody): Promise<HttpResponse>;
+  _llmPost(body: ChatCompletionsBody, opts?: PostOptions): Promise<HttpResponse>;
   _loadChatMessages(): Promise<void>;
   _refreshChatPreview(): Promise<void>;
   /** Reloads the sticker catalog from the asset manifest, then redraws the home page. */

@@ -13,7 +13,7 @@ import { MemoryPreferenceStore } from '../../platform/preferences.memory';
 import { BackendConnection, getSupabase, resetBackendForTests, startBackendClient } from '../../services/backendConnection';
 import { currentSupabaseUserId } from '../../services/auth/authSessionNotifier';
 import { setBuildConfigForTests } from '../../services/buildConfig';
-import { DeepSeekClient, type ChatCompletionsBody } from '../../services/llm/deepSeekClient';
+import { DeepSeekClient, type ChatCompletionsBody, type PostOptions } from '../../services/llm/deepSeekClient';
 import type { HttpResponse } from '../../services/llm/httpError';
 import { _llmPost } from '../../services/llm/llmPost';
 import { PhoneChatState, _loadChatMessages, _refreshChatPreview } from '../chat/store';
@@ -77,7 +77,7 @@ export class TestChatHost extends PhoneChatState implements ChatHost {
   readonly posts: Array<{ body: ChatCompletionsBody; atMs: number }> = [];
   diariesLoaded = 0;
   /** Replaces the gateway for scripted answers. */
-  llm: ((body: ChatCompletionsBody) => Promise<HttpResponse>) | null = null;
+  llm: ((body: ChatCompletionsBody, opts?: PostOptions) => Promise<HttpResponse>) | null = null;
   /** Runs before each post reaches the gateway (e.g. to send another message meanwhile). */
   beforePost: ((n: number) => Promise<void> | void) | null = null;
   /** Replaces the backend client (e.g. one whose inserts fail). */
@@ -116,10 +116,10 @@ export class TestChatHost extends PhoneChatState implements ChatHost {
   async _upsertActivitySnapshot(category: string, refKey: string, text: string): Promise<void> {
     this.snapshots.push({ category, refKey, text });
   }
-  async _llmPost(body: ChatCompletionsBody): Promise<HttpResponse> {
+  async _llmPost(body: ChatCompletionsBody, opts?: PostOptions): Promise<HttpResponse> {
     this.posts.push({ body, atMs: getClock().nowMs() });
     await this.beforePost?.(this.posts.length);
-    return this.llm ? this.llm(body) : _llmPost(body);
+    return this.llm ? this.llm(body, opts) : _llmPost(body, opts);
   }
   async _loadChatMessages(): Promise<void> {
     await _loadChatMessages(getSupabase(), this.deps.currentUserId(), this, { mounted: () => this.mounted });

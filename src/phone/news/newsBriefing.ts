@@ -3,6 +3,7 @@ import type { NewsFetcher } from '../../platform/news';
 import { seededRandom } from '../../platform/random';
 import { DeepSeekClient, type ChatCompletionsBody } from '../../services/llm/deepSeekClient';
 import type { HttpResponse } from '../../services/llm/httpError';
+import { kUnreadableAnswerText } from '../../services/failureText';
 import { kJovanneHomeTown } from '../conversation/personaData';
 import { NewsRssFetcher } from './newsRssFetcher';
 
@@ -19,7 +20,7 @@ export class NewsStateError extends Error {
 }
 
 export const kNewsNoHeadlines = '暫時抓不到新聞標題，請檢查網路後再試';
-export const kNewsNoJson = '模型沒有返回合法 JSON，請刷新重試';
+export const kNewsNoJson = kUnreadableAnswerText;
 export const kNewsBadFormat = '模型返回格式不對，請刷新重試';
 export const kNewsTooFew = '模型這次沒講滿 9 條，請點刷新再試一次';
 export const kNewsFollowUpEmptyAnswer = '我這邊空白了，你再戳我一次好不好？(´･ω･`)';

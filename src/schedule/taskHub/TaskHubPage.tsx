@@ -6,6 +6,7 @@ import { ScriptBuilder } from '../../language/ScriptBuilder';
 import { useListenable } from '../../services/useListenable';
 import { PageAppBar, pushPage } from '../../ui/pushedPage';
 import type { _HomePageState } from '../../home/homePageState';
+import { isDdlPlanning } from '../ddlPlanner';
 import { TaskKind, type TaskItem } from '../taskItem';
 import { habitId, habitTitle, _TaskHubFullPageState } from './habits';
 import { askHabitName, askRewardName } from './taskHubDialogs';
@@ -16,11 +17,12 @@ import './taskHub.css';
 const t = (s: string) => ScriptDisplay.text(s);
 
 function DdlCard({ hub, task, locked }: { hub: _HomePageState; task: TaskItem; locked: boolean }) {
+  const planning = isDdlPlanning(hub, task.id);
   const open = () => {
     if (!locked) void hub._onDdlCardTap(task, null);
   };
   return (
-    <div className={'hub-ddl-card' + (locked ? ' disabled' : '')} data-testid="ddl-card" onClick={open} aria-disabled={locked}>
+    <div className={'hub-ddl-card' + (locked ? ' disabled' : '')} data-testid="ddl-card" onClick={open} aria-disabled={locked} aria-busy={planning}>
       <div className="hub-ddl-text">
         <div className="hub-ddl-title">{t(task.title)}</div>
         <div className="hub-ddl-sub">{t(ddlSubtitle(task))}</div>
@@ -43,6 +45,9 @@ function DdlCard({ hub, task, locked }: { hub: _HomePageState; task: TaskItem; l
         fill="none"
         color="primary"
         disabled={locked}
+        loading={planning}
+        loadingText={t('拆解中')}
+        data-testid="ddl-plan-button"
         onClick={(e) => {
           e.stopPropagation();
           open();

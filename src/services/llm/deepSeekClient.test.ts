@@ -133,16 +133,20 @@ describe('DeepSeekClient.postChatCompletions on the wire', () => {
     }
   });
 
-  it('gives up with a time-out when the whole answer is not in within the budget', async () => {
+  it.each([
+    ['the budget', undefined, 210_000],
+    ['a shorter limit of the call', 30_000, 30_000],
+    ['the budget, not a longer limit of the call', 500_000, 210_000],
+  ])('gives up with a time-out when the whole answer is not in within %s', async (_what, timeoutMs, limit) => {
     const clock = new FakeClock();
     setClock(clock);
     let arrived!: () => void;
     const arrival = new Promise<void>((r) => (arrived = r));
     handler = () => arrived(); // never answers
     const client = new DeepSeekClient({ session: () => session });
-    const pending = client.postChatCompletions({ messages: [] }).catch((e) => e);
+    const pending = client.postChatCompletions({ messages: [] }, { timeoutMs }).catch((e) => e);
     await arrival;
-    await clock.advance(209_999);
+    await clock.advance(limit - 1);
     expect(seen).toHaveLength(1);
     await clock.advance(1);
     const err = await pending;

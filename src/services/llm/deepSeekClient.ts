@@ -70,6 +70,12 @@ export interface DeepSeekClientInit {
   session?: () => Session | null;
 }
 
+/** Options of one exchange. */
+export interface PostOptions {
+  /** A limit for this exchange when it is shorter than the client's own (a caller's deadline). */
+  timeoutMs?: number;
+}
+
 /** Chat completions through the backend's proxy function, as the signed-in user. No retries, no messages. */
 export class DeepSeekClient {
   private static _instance: DeepSeekClient | null = null;
@@ -103,7 +109,7 @@ export class DeepSeekClient {
     return this.sessionSource() !== null;
   }
 
-  async postChatCompletions(body: ChatCompletionsBody): Promise<HttpResponse> {
+  async postChatCompletions(body: ChatCompletionsBody, opts: PostOptions = {}): Promise<HttpResponse> {
     const url = BackendConnection.chatUrl;
     const session = this.sessionSource();
     if (!session) {
@@ -116,14 +122,20 @@ export class DeepSeekClient {
     const payload: Record<string, unknown> = { ...body };
     delete payload.model;
     payload.stream = false;
-    return this.post(url, payload, {
-      ...this.http.headers,
-      Authorization: `Bearer ${session.access_token}`,
-      apikey: buildConfig().publishableKey,
-    });
+    const limitMs = opts.timeoutMs === undefined ? this.budgetMs : Math.max(0, Math.min(this.budgetMs, opts.timeoutMs));
+    return this.post(
+      url,
+      payload,
+      {
+        ...this.http.headers,
+        Authorization: `Bearer ${session.access_token}`,
+        apikey: buildConfig().publishableKey,
+      },
+      limitMs,
+    );
   }
 
-  private async post(url: string, payload: unknown, headers: Record<string, string>): Promise<HttpResponse> {
+  private async post(url: string, payload: unknown, headers: Record<string, string>, limitMs: number): Promise<HttpResponse> {
     const doFetch = this.fetchImpl ?? globalThis.fetch;
     const clock = getClock();
     const controller = new AbortController();
@@ -133,7 +145,7 @@ export class DeepSeekClient {
       timer = clock.setTimeout(() => {
         controller.abort();
         reject(new HttpError({ kind: timeoutKind, path: url }));
-      }, this.budgetMs);
+      }, limitMs);
     });
     budget.catch(() => {});
     const exchange = (async (): Promise<HttpResponse> => {
