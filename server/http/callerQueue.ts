@@ -18,13 +18,6 @@ export class CallerQueues {
 
   constructor(private readonly limit: () => number) {}
 
-  /** Requests waiting for a turn, over all callers. */
-  get waiting(): number {
-    let n = 0;
-    for (const lane of this.lanes.values()) n += lane.waiting.length;
-    return n;
-  }
-
   /** Runs fn once the caller has fewer than the limit in flight. */
   async run<T>(key: string, fn: () => Promise<T>): Promise<T> {
     const limit = this.limit();
