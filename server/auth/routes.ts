@@ -62,11 +62,11 @@ export function authRoutes(ctx: BackendContext, service = new AuthService(ctx)):
   const body = (c: Context) => jsonBody(c, limits.maxJsonDepth);
 
   /** A sign-in counts as a wrong guess until it proves right (GuessLimiter). */
-  async function signIn(client: string, body: Record<string, unknown>) {
-    const { email } = service.signInFields(body);
+  async function signIn(client: string, fields: Record<string, unknown>) {
+    const { email } = service.signInFields(fields);
     if (!service.guesses.take(email, client)) throw overRequestRate();
     try {
-      const session = await service.signInWithPassword(body);
+      const session = await service.signInWithPassword(fields);
       service.guesses.release(email, client);
       return session;
     } catch (e) {

@@ -191,7 +191,7 @@ export class AuthService {
       if (existing.confirmed) {
         if (!needsConfirmation) throw new AuthError(422, 'user_already_exists', 'User already registered');
         // Do not reveal that the address is taken: a look-alike user without identities, answered
-        // after the work a new account costs (the hash and its writes), so the time does not tell either.
+        // after the work a new account costs (the hash and its round trips), so the time does not tell either.
         await hashPassword(password);
         await this.db.batch([
           { text: 'select 1 from auth.users where id = $1 for update', values: [existing.id] },
