@@ -46,7 +46,7 @@ export function guardDepth(text: string, maxDepth: number): void {
 }
 
 /** Refuses JSON text with a NUL, or nested deeper than maxDepth. */
-export function guardJsonText(text: string, maxDepth: number): void {
+function guardJsonText(text: string, maxDepth: number): void {
   if (hasNul(text)) throw new Refused('NUL characters are not allowed in JSON values');
   guardDepth(text, maxDepth);
 }
