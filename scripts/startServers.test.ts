@@ -2,7 +2,7 @@
 // reaches the backend, confirmation links are printed, and a signal stops everything at once
 // while a tab still holds connections and a realtime socket.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,8 +14,17 @@ import { startFakeModel } from '../server/testing/fakeModel';
 const repo = join(import.meta.dirname, '..');
 const root = mkdtempSync(join(tmpdir(), 'npm-start-'));
 const children: ChildProcess[] = [];
+/** Servers that outlived an npm that was told to stop, ended here by their process id. */
+const strays: number[] = [];
 afterAll(() => {
   for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  for (const pid of strays) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // gone already
+    }
+  }
   rmSync(root, { recursive: true, force: true });
 });
 
@@ -102,4 +111,40 @@ it('passes every setting to the backend, prints the confirmation link and stops 
   } finally {
     await model.stop();
   }
+}, 60_000);
+
+// As a process manager stops it: the signal goes to npm's own process only, not to its group.
+it.each(['SIGTERM', 'SIGINT'] as const)('npm start stops both servers within 2 s on a %s to npm itself', async (signal) => {
+  // A package of its own with the project's start command and script, whose build is instant.
+  const pkg = join(root, `pkg-${signal}`);
+  mkdirSync(join(pkg, 'scripts'), { recursive: true });
+  mkdirSync(join(pkg, 'dist'));
+  writeFileSync(join(pkg, 'dist', 'index.html'), '<!doctype html><title>app</title>');
+  const start = JSON.parse(readFileSync(join(repo, 'package.json'), 'utf8')).scripts.start as string;
+  writeFileSync(join(pkg, 'package.json'), JSON.stringify({ name: 'start-check', private: true, type: 'module', scripts: { start, build: 'node -e ""' } }));
+  symlinkSync(join(repo, 'scripts', 'start.ts'), join(pkg, 'scripts', 'start.ts'));
+  symlinkSync(join(repo, 'node_modules'), join(pkg, 'node_modules'));
+  const dataDir = join(pkg, 'data');
+  const npm = spawn('npm', ['start'], {
+    cwd: pkg,
+    env: { ...process.env, APP_PORT: '0', BACKEND_PORT: '0', DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.push(npm);
+  let out = '';
+  npm.stdout!.on('data', (d) => (out += String(d)));
+  for (let i = 0; i < 600 && !/App: http/.test(out); i++) await new Promise((r) => setTimeout(r, 50));
+  const backendUrl = /Backend: (http:\/\/\S+)/.exec(out)![1];
+  const appUrl = /App: (http:\/\/\S+)/.exec(out)![1];
+  const server = Number(readFileSync(join(dataDir, 'backend.lock'), 'utf8'));
+  strays.push(server);
+
+  const exited = new Promise<number>((r) => npm.once('exit', () => r(performance.now())));
+  const sent = performance.now();
+  process.kill(npm.pid!, signal);
+  expect((await exited) - sent).toBeLessThan(2000);
+  const refused = async (url: string) => fetch(url).then(() => false, () => true);
+  expect(await refused(`${backendUrl}/auth/v1/health`)).toBe(true);
+  expect(await refused(appUrl)).toBe(true);
+  expect(existsSync(join(dataDir, 'backend.lock'))).toBe(false);
 }, 60_000);

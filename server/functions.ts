@@ -11,6 +11,7 @@ import type { AuthService } from './auth/service';
 import type { BackendContext } from './context';
 import { quoteIdent as q } from './db/catalog';
 import { apiKeyProblemBody, checkApiKey } from './http/caller';
+import { clientAddress } from './http/client';
 import { removeObjectFiles } from './storage/routes';
 
 /** Deletes everything of one user in one transaction, then the picture files. */
@@ -56,7 +57,7 @@ export function functionsRoutes(
   opts: { newsFeedUrls: string[]; newsAllowPrivateTargets?: boolean },
 ): Hono {
   const verifyAccessToken = (token: string) => auth.verifyAccessToken(token);
-  const handlers: Record<string, (req: Request) => Promise<Response>> = {
+  const handlers: Record<string, (req: Request, client: string) => Promise<Response>> = {
     'deepseek-proxy': createDeepseekProxyHandler({
       verifyAccessToken,
       llmBaseUrl: ctx.settings.llmBaseUrl,
@@ -64,10 +65,12 @@ export function functionsRoutes(
       llmModel: ctx.settings.llmModel,
       requestsPerMinute: ctx.settings.limits.modelRequestsPerMinute,
     }),
+    // Its wrong passwords count in the sign-in limits' very tables.
     'delete-account': createDeleteAccountHandler({
       verifyAccessToken,
       verifyPassword: (user, password) => auth.checkPassword(user.id, password),
       deleteAccount: (userId) => deleteAccountLocally(ctx, userId),
+      guesses: auth.guesses,
     }),
     // Feed hosts refuse cross-origin reads; the browser build reads its feeds here.
     'news-feed': createNewsFeedHandler({
@@ -76,22 +79,22 @@ export function functionsRoutes(
     }),
   };
   const app = new Hono();
-  app.all('/:name{[a-z0-9-]+}/*', (c) => run(c.req.param('name'), c.req.raw));
-  app.all('/:name{[a-z0-9-]+}', (c) => run(c.req.param('name'), c.req.raw));
+  app.all('/:name{[a-z0-9-]+}/*', (c) => run(c.req.param('name'), c.req.raw, clientAddress(c)));
+  app.all('/:name{[a-z0-9-]+}', (c) => run(c.req.param('name'), c.req.raw, clientAddress(c)));
   app.all('*', () => notFound());
 
   function notFound() {
     return Response.json({ code: 'NOT_FOUND', message: 'Requested function was not found' }, { status: 404 });
   }
 
-  async function run(name: string, req: Request): Promise<Response> {
+  async function run(name: string, req: Request, client: string): Promise<Response> {
     const handler = Object.hasOwn(handlers, name) ? handlers[name] : undefined;
     if (!handler) return notFound();
     if (req.method !== 'OPTIONS') {
       const problem = checkApiKey(req.headers.get('apikey'), ctx.settings);
       if (problem) return Response.json(apiKeyProblemBody(problem), { status: 401 });
     }
-    return handler(req);
+    return handler(req, client);
   }
 
   return app;

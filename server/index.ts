@@ -85,7 +85,7 @@ export interface LocalBackendCore {
   projectRef: string;
   gatewayTag: string;
   dataDir: string;
-  /** Confirmation mails sent so far. */
+  /** Confirmation mails sent so far, the latest kMailboxSize. */
   mailbox: Mail[];
   /** Runs SQL as the database owner (no row-level security): for tests and tools. */
   sql(text: string, values?: SqlValue[]): Promise<Record<string, SqlValue>[]>;
@@ -144,6 +144,9 @@ export class DataDirInUseError extends Error {
     this.name = 'DataDirInUseError';
   }
 }
+
+/** Confirmation mails `mailbox` keeps, the latest. */
+export const kMailboxSize = 1000;
 
 /** How long a lock holder that is still exiting (a restart right after Ctrl-C) is waited for. */
 export const kLockWaitMs = 3000;
@@ -254,6 +257,8 @@ export async function createLocalBackend(opts: LocalBackendOptions = {}): Promis
       mailbox,
       sendMail(mail) {
         mailbox.push(mail);
+        // Sign-ups are limited per client, not in total: the mailbox keeps the latest only.
+        if (mailbox.length > kMailboxSize) mailbox.splice(0, mailbox.length - kMailboxSize);
         opts.onMail?.(mail);
       },
     };

@@ -19,7 +19,8 @@ it('keeps rows, accounts and the token secret in its data folder, and holds the 
   await first.stop();
   expect(statSync(join(dir, 'keys.json')).mode & 0o077).toBe(0);
 
-  const second = await startLocalBackend({ dataDir: dir });
+  // Restarted at its address, which names the issuer of its tokens.
+  const second = await startLocalBackend({ dataDir: dir, port: first.port });
   try {
     const again = createClient(second.url, second.publishableKey, {
       auth: { persistSession: false },

@@ -6,7 +6,7 @@ export type JwtPayload = Record<string, unknown>;
 
 export type JwtResult =
   | { ok: true; payload: JwtPayload }
-  | { ok: false; reason: 'malformed' | 'signature' | 'expired' };
+  | { ok: false; reason: 'malformed' | 'signature' | 'expired' | 'claims' };
 
 const HEADER = b64url(Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })));
 
@@ -43,4 +43,22 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor
   const exp = payload.exp;
   if (typeof exp !== 'number' || exp <= nowSeconds) return { ok: false, reason: 'expired' };
   return { ok: true, payload };
+}
+
+/**
+ * An access token of this auth service: besides the signature and expiry, a signed-in user's
+ * token must name this service as its issuer and "authenticated" as its audience, so no other
+ * token signed with the same secret (a download link's, say) passes for one.
+ */
+export function verifyAccessJwt(token: string, secret: string, issuer: string): JwtResult {
+  const r = verifyJwt(token, secret);
+  if (!r.ok || r.payload.role !== 'authenticated') return r;
+  const { aud, iss } = r.payload;
+  const audience = Array.isArray(aud) ? aud.includes('authenticated') : aud === 'authenticated';
+  return audience && iss === issuer ? r : { ok: false, reason: 'claims' };
+}
+
+/** The issuer of the access tokens of a backend at this address. */
+export function accessTokenIssuer(publicUrl: string): string {
+  return `${publicUrl}/auth/v1`;
 }

@@ -3,8 +3,10 @@ import { Hono, type Context } from 'hono';
 import type { BackendContext } from '../context';
 import { apiKeyProblemBody, bearerToken, checkApiKey, isServiceKey } from '../http/caller';
 import { clientAddress } from '../http/client';
+import { allowsOrigin } from '../http/cors';
+import { guardedJson } from '../http/jsonGuard';
 import { RateLimiter } from '../limits';
-import { AuthError, AuthService, normalizeEmail } from './service';
+import { AuthError, AuthService } from './service';
 
 const API_VERSION = '2024-01-01';
 
@@ -18,13 +20,8 @@ function ok(c: Context, body: unknown, status = 200) {
   return c.json(body, status as 200);
 }
 
-async function jsonBody(c: Context): Promise<Record<string, unknown>> {
-  let body: unknown;
-  try {
-    body = JSON.parse(await c.req.text());
-  } catch {
-    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
-  }
+async function jsonBody(c: Context, maxDepth: number): Promise<Record<string, unknown>> {
+  const body = await guardedJson(c, maxDepth, () => new AuthError(400, 'bad_json', 'Could not parse request body as JSON'));
   if (typeof body !== 'object' || body === null || Array.isArray(body)) {
     throw new AuthError(400, 'bad_json', 'Request body must be a JSON object');
   }
@@ -43,6 +40,9 @@ function safeRedirect(raw: string | null | undefined): URL | null {
   return null;
 }
 
+/** JSON, as the app's client labels every body; the types a page may post anywhere without asking (text, forms) are not. */
+const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i;
+
 /** The hosted auth's answer to a caller over one of its request limits. */
 function overRequestRate() {
   return new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
@@ -56,30 +56,21 @@ export function authRoutes(ctx: BackendContext, service = new AuthService(ctx)):
   const app = new Hono();
   const limits = ctx.settings.limits;
   const windowMs = () => limits.authWindowSeconds * 1000;
-  const wrongByAddress = new RateLimiter(() => limits.signInFailuresPerAddress, windowMs);
-  const wrongByClient = new RateLimiter(() => limits.signInFailuresPerClient, windowMs);
-  const signUps = new RateLimiter(() => limits.signUpsPerClient, windowMs);
-  const refreshes = new RateLimiter(() => limits.tokenRefreshesPerClient, windowMs);
+  const tableBytes = () => limits.rateLimiterTableBytes;
+  const signUps = new RateLimiter(() => limits.signUpsPerClient, windowMs, tableBytes);
+  const refreshes = new RateLimiter(() => limits.tokenRefreshesPerClient, windowMs, tableBytes);
+  const body = (c: Context) => jsonBody(c, limits.maxJsonDepth);
 
-  /**
-   * A sign-in counts as wrong until it proves right: the use is taken before the password is
-   * checked, so many attempts at once cannot all slip in under the limit.
-   */
-  async function signIn(client: string, body: Record<string, unknown>) {
-    const email = normalizeEmail(body.email);
-    if (wrongByClient.blocked(client) || (email && wrongByAddress.blocked(email))) throw overRequestRate();
-    wrongByClient.hit(client);
-    if (email) wrongByAddress.hit(email);
+  /** A sign-in counts as a wrong guess until it proves right (GuessLimiter). */
+  async function signIn(client: string, fields: Record<string, unknown>) {
+    const { email } = service.signInFields(fields);
+    if (!service.guesses.take(email, client)) throw overRequestRate();
     try {
-      const session = await service.signInWithPassword(body);
-      wrongByClient.release(client);
-      if (email) wrongByAddress.release(email);
+      const session = await service.signInWithPassword(fields);
+      service.guesses.release(email, client);
       return session;
     } catch (e) {
-      if (!(e instanceof AuthError && e.code === 'invalid_credentials')) {
-        wrongByClient.release(client);
-        if (email) wrongByAddress.release(email);
-      }
+      if (!(e instanceof AuthError && e.code === 'invalid_credentials')) service.guesses.release(email, client);
       throw e;
     }
   }
@@ -116,6 +107,22 @@ export function authRoutes(ctx: BackendContext, service = new AuthService(ctx)):
     }
   });
 
+  // What changes anything comes from the app: a page elsewhere could otherwise sign up, or lock
+  // an address with wrong sign-ins, through the user's browser, its answer unread but its effect made.
+  app.use('*', async (c, next) => {
+    const method = c.req.method;
+    if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return next();
+    const origin = c.req.header('origin');
+    if (origin !== undefined && !allowsOrigin(ctx.settings, origin)) {
+      throw new AuthError(403, 'origin_not_allowed', 'Requests from this origin are not allowed');
+    }
+    const hasBody = Number(c.req.header('content-length') ?? 0) > 0 || c.req.header('transfer-encoding') !== undefined;
+    if (hasBody && !JSON_TYPE.test(c.req.header('content-type') ?? '')) {
+      throw new AuthError(415, 'unsupported_media_type', 'Content-Type must be application/json');
+    }
+    return next();
+  });
+
   app.use('*', async (c, next) => {
     const problem = checkApiKey(c.req.header('apikey') ?? c.req.query('apikey'), ctx.settings);
     if (problem) return c.json(apiKeyProblemBody(problem), 401);
@@ -129,19 +136,19 @@ export function authRoutes(ctx: BackendContext, service = new AuthService(ctx)):
 
   app.post('/signup', async (c) => {
     if (!signUps.take(clientAddress(c))) throw ctx.settings.requireEmailConfirmation ? overEmailRate() : overRequestRate();
-    const result = await service.signUp(await jsonBody(c), c.req.query('redirect_to') ?? null);
+    const result = await service.signUp(await body(c), c.req.query('redirect_to') ?? null);
     return ok(c, result);
   });
 
   app.post('/token', async (c) => {
     const grant = c.req.query('grant_type');
-    const body = await jsonBody(c);
-    if (grant === 'password') return ok(c, await signIn(clientAddress(c), body));
+    const fields = await body(c);
+    if (grant === 'password') return ok(c, await signIn(clientAddress(c), fields));
     if (grant === 'refresh_token') {
       if (!refreshes.take(clientAddress(c))) throw overRequestRate();
-      return ok(c, await service.refresh(body));
+      return ok(c, await service.refresh(fields));
     }
-    if (grant === 'pkce') return ok(c, await service.exchangeCode(body));
+    if (grant === 'pkce') return ok(c, await service.exchangeCode(fields));
     throw new AuthError(400, 'unsupported_grant_type', 'unsupported_grant_type');
   });
 
@@ -151,8 +158,7 @@ export function authRoutes(ctx: BackendContext, service = new AuthService(ctx)):
   });
 
   app.put('/user', async (c) => {
-    const body = await jsonBody(c);
-    return ok(c, await service.updateUser(bearerToken(c.req.header('authorization')), body));
+    return ok(c, await service.updateUser(bearerToken(c.req.header('authorization')), await body(c)));
   });
 
   app.post('/logout', async (c) => {

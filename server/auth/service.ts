@@ -3,7 +3,8 @@
 // the status codes, error codes and messages of the hosted auth service.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { BackendContext } from '../context';
-import { signJwt, verifyJwt } from './jwt';
+import { GuessLimiter } from '../limits';
+import { accessTokenIssuer, signJwt, verifyAccessJwt } from './jwt';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './password';
 
 export class AuthError extends Error {
@@ -28,6 +29,7 @@ export interface SessionJson {
 
 const REFRESH_REUSE_SECONDS = 10;
 const MAX_PASSWORD_BYTES = 72;
+export const MAX_EMAIL_LENGTH = 255;
 const FLOW_STATE_TTL_SECONDS = 300;
 const CONFIRMATION_TTL_SECONDS = 24 * 3600;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -70,7 +72,18 @@ interface UserRow {
 }
 
 export class AuthService {
-  constructor(private readonly ctx: BackendContext) {}
+  /** Wrong passwords per e-mail address and per client, of sign-ins and of account deletions alike. */
+  readonly guesses: GuessLimiter;
+
+  constructor(private readonly ctx: BackendContext) {
+    const limits = ctx.settings.limits;
+    this.guesses = new GuessLimiter(
+      () => limits.signInFailuresPerAddress,
+      () => limits.signInFailuresPerClient,
+      () => limits.authWindowSeconds * 1000,
+      () => limits.rateLimiterTableBytes,
+    );
+  }
 
   private get db() {
     return this.ctx.db;
@@ -102,7 +115,7 @@ export class AuthService {
     const exp = iat + this.ctx.settings.accessTokenTtl;
     const token = signJwt(
       {
-        iss: `${this.ctx.settings.publicUrl}/auth/v1`,
+        iss: accessTokenIssuer(this.ctx.settings.publicUrl),
         sub: user.id,
         aud: 'authenticated',
         exp,
@@ -153,7 +166,7 @@ export class AuthService {
     const email = normalizeEmail(body.email);
     const password = body.password;
     if (!email) throw new AuthError(422, 'validation_failed', 'To signup, please provide your email');
-    if (!EMAIL.test(email) || email.length > 255) {
+    if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) {
       throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     }
     if (typeof password !== 'string' || password === '') {
@@ -165,6 +178,8 @@ export class AuthService {
       throw new AuthError(400, 'validation_failed', 'Invalid user metadata');
     }
     const challenge = typeof body.code_challenge === 'string' && body.code_challenge ? body.code_challenge : null;
+    // A verifier has 43 to 128 characters, and so has a plain challenge; a S256 one has 43.
+    if (challenge && challenge.length > 128) throw new AuthError(400, 'validation_failed', 'Code challenge is too long');
     const method = challenge ? String(body.code_challenge_method ?? 'plain').toLowerCase() : null;
     if (method && method !== 's256' && method !== 'plain') {
       throw new AuthError(400, 'validation_failed', 'Code challenge method not supported');
@@ -175,7 +190,14 @@ export class AuthService {
     if (existing) {
       if (existing.confirmed) {
         if (!needsConfirmation) throw new AuthError(422, 'user_already_exists', 'User already registered');
-        // Do not reveal that the address is taken: a look-alike user without identities.
+        // Do not reveal that the address is taken: a look-alike user without identities, answered
+        // after the work a new account costs (the hash and its round trips), so the time does not tell either.
+        await hashPassword(password);
+        await this.db.batch([
+          { text: 'select 1 from auth.users where id = $1 for update', values: [existing.id] },
+          { text: 'select 1 from auth.identities where user_id = $1 for update', values: [existing.id] },
+        ]);
+        await this.findUser('id', existing.id);
         return obfuscatedUser(email);
       }
       if (!needsConfirmation) throw new AuthError(422, 'user_already_exists', 'User already registered');
@@ -272,12 +294,20 @@ export class AuthService {
     return { user, code: null, session: await this.startSession(r.id!, 'otp') };
   }
 
-  async signInWithPassword(body: Record<string, unknown>): Promise<SessionJson> {
+  /** The fields of a password sign-in, checked before they are counted or used. */
+  signInFields(body: Record<string, unknown>): { email: string; password: string } {
     const email = normalizeEmail(body.email);
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email) throw new AuthError(400, 'validation_failed', 'missing email or phone');
-    // No stored password is longer (sign-up refuses them), and hashing a huge one stalls every caller.
+    // No account has a longer address or password (sign-up refuses them); a huge one would only
+    // be hashed and kept as a limiter's key.
+    if (email.length > MAX_EMAIL_LENGTH) throw new AuthError(400, 'validation_failed', 'Unable to validate email address: invalid format');
     if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) throw passwordTooLong();
+    return { email, password };
+  }
+
+  async signInWithPassword(body: Record<string, unknown>): Promise<SessionJson> {
+    const { email, password } = this.signInFields(body);
     const user = await this.findUser('email', email);
     if (!user) {
       await burnPasswordCheck(password);
@@ -345,9 +375,14 @@ export class AuthService {
   /** The user behind an access token, as the auth endpoints check it. */
   async userFromToken(token: string | null): Promise<{ user: UserRow; sessionId: string | null }> {
     if (!token) throw new AuthError(401, 'no_authorization', 'This endpoint requires a valid Bearer token');
-    const r = verifyJwt(token, this.ctx.settings.jwtSecret);
+    const r = verifyAccessJwt(token, this.ctx.settings.jwtSecret, accessTokenIssuer(this.ctx.settings.publicUrl));
     if (!r.ok) {
-      const why = r.reason === 'expired' ? 'token has invalid claims: token is expired' : 'unable to parse or verify signature';
+      const why =
+        r.reason === 'expired'
+          ? 'token has invalid claims: token is expired'
+          : r.reason === 'claims'
+            ? 'token has invalid claims: wrong issuer or audience'
+            : 'unable to parse or verify signature';
       throw new AuthError(403, 'bad_jwt', `invalid JWT: ${why}`);
     }
     const sub = r.payload.sub;
@@ -419,6 +454,7 @@ export class AuthService {
   }
 
   async checkPassword(userId: string, password: string): Promise<boolean> {
+    if (Buffer.byteLength(password) > MAX_PASSWORD_BYTES) return false;
     const user = await this.findUser('id', userId);
     if (!user) return false;
     return verifyPassword(password, user.passwordHash);

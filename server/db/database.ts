@@ -2,6 +2,10 @@
 // through one queue. Each job sends its statements in one protocol round trip:
 // the statements before a Sync form one implicit transaction, which keeps the
 // per-request cost (role, claims, query) at a single call into the engine.
+// The queue takes the owners of its jobs (callers, see asOwner) in turn, and
+// lets the event loop in between jobs: the engine runs on this thread, so a
+// run of jobs back to back would hold every other request until its end.
+import { AsyncLocalStorage, AsyncResource } from 'node:async_hooks';
 import { PGlite, protocol } from '@electric-sql/pglite';
 
 const { serialize } = protocol;
@@ -41,6 +45,13 @@ export interface Session {
 
 const MAX_PREPARED = 400;
 
+const owners = new AsyncLocalStorage<string>();
+
+/** Runs fn with every database job it starts counted as the owner's. */
+export function asOwner<T>(owner: string, fn: () => T): T {
+  return owners.run(owner, fn);
+}
+
 function concat(parts: Uint8Array[]): Uint8Array {
   let n = 0;
   for (const p of parts) n += p.length;
@@ -54,7 +65,9 @@ function concat(parts: Uint8Array[]): Uint8Array {
 }
 
 export class Database {
-  private tail: Promise<unknown> = Promise.resolve();
+  /** Jobs waiting, by owner; the map's order is the order of turns. */
+  private readonly waiting = new Map<string, (() => Promise<void>)[]>();
+  private busy = false;
   private readonly prepared = new Map<string, string>();
   private readonly toClose: string[] = [];
   private nextStatementId = 1;
@@ -74,12 +87,45 @@ export class Database {
 
   /** Runs fn with exclusive use of the database. */
   exclusive<T>(fn: (session: Session) => Promise<T>): Promise<T> {
-    const run = this.tail.then(() => {
-      if (this.closed) throw new Error('database is closed');
-      return fn({ batch: (s) => this.runBatch(s) });
+    return new Promise<T>((resolve, reject) => {
+      // The job runs in its caller's async context, whoever's drain runs it.
+      const job = AsyncResource.bind(async () => {
+        try {
+          if (this.closed) throw new Error('database is closed');
+          resolve(await fn({ batch: (s) => this.runBatch(s) }));
+        } catch (e) {
+          reject(e);
+        }
+      });
+      const owner = owners.getStore() ?? '';
+      const jobs = this.waiting.get(owner);
+      if (jobs) jobs.push(job);
+      else this.waiting.set(owner, [job]);
+      if (!this.busy) {
+        this.busy = true;
+        queueMicrotask(() => void this.drain());
+      }
     });
-    this.tail = run.catch(() => undefined);
-    return run;
+  }
+
+  /** Runs the waiting jobs, one owner's at a time in turn, yielding to the event loop between them. */
+  private async drain() {
+    try {
+      for (;;) {
+        const next = this.waiting.entries().next();
+        if (next.done) return;
+        const [owner, jobs] = next.value;
+        const job = jobs.shift()!;
+        // The owner goes to the end of the line; it leaves it when it has nothing more.
+        this.waiting.delete(owner);
+        if (jobs.length) this.waiting.set(owner, jobs);
+        await job();
+        // Even with nothing waiting: requests that came in meanwhile are read first, and line up.
+        await new Promise<void>((r) => setImmediate(r));
+      }
+    } finally {
+      this.busy = false;
+    }
   }
 
   /** One implicit transaction: all statements commit together or none does. */

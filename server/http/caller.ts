@@ -2,7 +2,7 @@
 // with every request, and the bearer token (an access token, or the key itself
 // for callers without a session) decides the database role and the claims.
 import { timingSafeEqual } from 'node:crypto';
-import { verifyJwt } from '../auth/jwt';
+import { accessTokenIssuer, verifyAccessJwt } from '../auth/jwt';
 import type { Settings } from '../context';
 
 export interface Caller {
@@ -51,7 +51,7 @@ export function bearerToken(authorization: string | null | undefined): string | 
 export function callerFromToken(token: string | null, settings: Settings): Caller | CallerProblem {
   if (!token || token === settings.publishableKey) return ANON;
   if (isServiceKey(token, settings)) return SERVICE;
-  const r = verifyJwt(token, settings.jwtSecret);
+  const r = verifyAccessJwt(token, settings.jwtSecret, accessTokenIssuer(settings.publicUrl));
   if (!r.ok) return r.reason === 'expired' ? { kind: 'jwt_expired' } : { kind: 'jwt_invalid', detail: r.reason };
   const { role, sub } = r.payload;
   if (role === 'authenticated' && typeof sub === 'string' && UUID.test(sub)) {

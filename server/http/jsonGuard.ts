@@ -1,7 +1,7 @@
 // Values the database cannot hold or would recurse on without end are refused
-// before any service sees them: a NUL character (Postgres text has none) and
+// before any service uses them: a NUL character (Postgres text has none) and
 // JSON nested deeper than the depth limit (its parsers recurse per level).
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 
 function badRequest(message: string): Response {
   return Response.json({ code: 'bad_request', message, details: null, hint: null }, { status: 400 });
@@ -37,22 +37,43 @@ function urlHasNul(url: string): boolean {
   return /%00/.test(url) || url.includes('\0');
 }
 
+/** A body or value the guard refuses: 400 with its plain message. */
+export class Refused extends Error {}
+
+/** Refuses text the database would parse as JSON or arrays (a filter value) when nested deeper than maxDepth (0: any depth). */
+export function guardDepth(text: string, maxDepth: number): void {
+  if (maxDepth > 0 && jsonDepth(text) > maxDepth) throw new Refused(`JSON is nested deeper than ${maxDepth} levels`);
+}
+
+/** Refuses JSON text with a NUL, or nested deeper than maxDepth. */
+function guardJsonText(text: string, maxDepth: number): void {
+  if (hasNul(text)) throw new Refused('NUL characters are not allowed in JSON values');
+  guardDepth(text, maxDepth);
+}
+
 /**
- * `skip` names paths whose bodies are handed on untouched (the server functions read the raw
- * request themselves). Bodies that are not JSON are left to the route (uploads carry bytes).
+ * Every body a route parses comes through here, whatever its Content-Type says: the text is
+ * guarded, then parsed; `invalid` is thrown for text that is not JSON.
  */
-export function jsonGuard(maxDepth: () => number, skip: (path: string) => boolean): MiddlewareHandler {
+export async function guardedJson(c: Context, maxDepth: number, invalid: () => Error): Promise<unknown> {
+  const text = await c.req.text();
+  guardJsonText(text, maxDepth);
+  try {
+    if (text.trim() === '') throw new SyntaxError('empty');
+    return JSON.parse(text);
+  } catch {
+    throw invalid();
+  }
+}
+
+export function refusedResponse(e: Refused): Response {
+  return badRequest(e.message);
+}
+
+/** NUL anywhere in the address is refused before any route sees it. */
+export function urlGuard(): MiddlewareHandler {
   return async (c, next) => {
     if (urlHasNul(c.req.url)) return badRequest('NUL characters are not allowed in the request URL');
-    const method = c.req.method;
-    if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS' || skip(c.req.path)) return next();
-    const type = (c.req.header('content-type') ?? '').toLowerCase();
-    const auth = /\/auth\/v1\//.test(c.req.path);
-    if (!type.includes('json') && !(auth && !type.startsWith('multipart/'))) return next();
-    const text = await c.req.text();
-    if (hasNul(text)) return badRequest('NUL characters are not allowed in JSON values');
-    const limit = maxDepth();
-    if (limit > 0 && jsonDepth(text) > limit) return badRequest(`JSON is nested deeper than ${limit} levels`);
     return next();
   };
 }

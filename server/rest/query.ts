@@ -4,6 +4,7 @@
 // column it is compared with.
 import { quoteIdent as q, type TableInfo } from '../db/catalog';
 import type { SqlValue } from '../db/database';
+import { guardDepth } from '../http/jsonGuard';
 
 export interface ApiErrorBody {
   code: string;
@@ -107,9 +108,11 @@ function parseList(raw: string): string[] {
   return out;
 }
 
-function parseFilter(table: TableInfo, column: string, raw: string): Filter {
+function parseFilter(table: TableInfo, column: string, raw: string, maxDepth: number): Filter {
   if (!IDENT.test(column)) throw pgrstError(400, 'PGRST100', `failed to parse filter (${column})`);
   columnOf(table, column);
+  // A value compared with a json or array column is parsed by the database, which recurses per level.
+  guardDepth(raw, maxDepth);
   let rest = raw;
   let negate = false;
   if (rest.startsWith('not.')) {
@@ -158,7 +161,8 @@ function parseCount(name: string, raw: string): number {
   return Number(raw);
 }
 
-export function parseQuery(table: TableInfo, params: URLSearchParams, range: string | null): ParsedQuery {
+/** `maxDepth` bounds the nesting of filter values, as of JSON bodies (0: any depth). */
+export function parseQuery(table: TableInfo, params: URLSearchParams, range: string | null, maxDepth = 0): ParsedQuery {
   const filters: Filter[] = [];
   let order: OrderItem[] = [];
   let limit: number | null = null;
@@ -174,7 +178,7 @@ export function parseQuery(table: TableInfo, params: URLSearchParams, range: str
     if (key === 'order') order = parseOrder(table, value);
     else if (key === 'limit') limit = parseCount('limit', value);
     else if (key === 'offset') offset = parseCount('offset', value);
-    else if (!RESERVED.has(key)) filters.push(parseFilter(table, key, value));
+    else if (!RESERVED.has(key)) filters.push(parseFilter(table, key, value, maxDepth));
   }
   return { select: parseSelect(table, params.get('select')), filters, order, limit, offset };
 }

@@ -6,6 +6,7 @@ import type { TableInfo } from '../db/catalog';
 import { DbError, type Statement, type StatementResult } from '../db/database';
 import type { BackendContext, RowChange } from '../context';
 import { apiKeyProblemBody, bearerToken, callerFromToken, checkApiKey, isProblem, type Caller } from '../http/caller';
+import { guardedJson } from '../http/jsonGuard';
 import {
   ApiError,
   buildDelete,
@@ -86,13 +87,9 @@ function checkProfile(headers: Headers, method: string) {
   }
 }
 
-function parseJsonBody(text: string): unknown {
-  try {
-    if (text.trim() === '') throw new Error('empty');
-    return JSON.parse(text);
-  } catch {
-    throw pgrstError(400, 'PGRST102', 'Empty or invalid json');
-  }
+/** Any body, whatever its Content-Type, through the JSON guard. */
+function parseJsonBody(c: Context, ctx: BackendContext): Promise<unknown> {
+  return guardedJson(c, ctx.settings.limits.maxJsonDepth, () => pgrstError(400, 'PGRST102', 'Empty or invalid json'));
 }
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -183,7 +180,7 @@ async function read(
   prefer: Prefer,
   head: boolean,
 ) {
-  const pq = parseQuery(table, url.searchParams, c.req.header('range') ?? null);
+  const pq = parseQuery(table, url.searchParams, c.req.header('range') ?? null, ctx.settings.limits.maxJsonDepth);
   // As the hosted interface's max-rows setting: a longer page is cut, not refused.
   const maxRows = ctx.settings.limits.maxRowsPerRead;
   if (maxRows > 0 && (pq.limit === null || pq.limit > maxRows)) pq.limit = maxRows;
@@ -226,7 +223,7 @@ async function write(
   for (const key of ['limit', 'offset', 'order']) {
     if (params.has(key)) throw pgrstError(400, 'PGRST100', `"${key}" is not supported on ${method} requests`);
   }
-  const pq = parseQuery(table, params, null);
+  const pq = parseQuery(table, params, null, ctx.settings.limits.maxJsonDepth);
   const captureRows = table.realtime;
   const opts = { representation: prefer.representation, singular, captureRows };
   let st: BuiltStatement;
@@ -235,7 +232,7 @@ async function write(
   if (method === 'POST') {
     const ctype = (c.req.header('content-type') ?? 'application/json').toLowerCase();
     if (!ctype.startsWith('application/json')) throw pgrstError(415, 'PGRST107', `Content-Type not acceptable: ${ctype}`);
-    const body = parseJsonBody(await c.req.text());
+    const body = await parseJsonBody(c, ctx);
     const rows = Array.isArray(body) ? body : [body];
     if (!rows.every(isPlainObject)) throw pgrstError(400, 'PGRST102', 'Empty or invalid json');
     const maxRows = ctx.settings.limits.maxRowsPerInsert;
@@ -270,7 +267,7 @@ async function write(
     type = 'INSERT';
   } else if (method === 'PATCH') {
     if (pq.filters.length === 0) throw new DbError('UPDATE requires a WHERE clause', '21000', null, null);
-    const body = parseJsonBody(await c.req.text());
+    const body = await parseJsonBody(c, ctx);
     if (!isPlainObject(body)) throw pgrstError(400, 'PGRST102', 'Empty or invalid json');
     const columns = Object.keys(body);
     checkBodyColumns(table, columns);

@@ -11,6 +11,7 @@ import { DbError } from '../db/database';
 import { PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from '../db/privateFiles';
 import type { BackendContext } from '../context';
 import { apiKeyProblemBody, bearerToken, callerFromToken, checkApiKey, isProblem, type Caller } from '../http/caller';
+import { guardedJson } from '../http/jsonGuard';
 
 class StorageError extends Error {
   constructor(
@@ -105,6 +106,10 @@ export function storageRoutes(ctx: BackendContext): Hono<{ Variables: { caller: 
     return { bucketId: rest.slice(0, slash), name: checkObjectName(rest.slice(slash + 1)) };
   };
 
+  /** Every body these routes read, whatever its Content-Type, passes the JSON guard. */
+  const jsonBody = (c: Context) =>
+    guardedJson(c, ctx.settings.limits.maxJsonDepth, () => new StorageError(400, 'InvalidRequest', 'Body must be JSON'));
+
   app.onError((e, c) => {
     if (e instanceof StorageError) return fail(c, e);
     throw e;
@@ -165,12 +170,7 @@ export function storageRoutes(ctx: BackendContext): Hono<{ Variables: { caller: 
   // the prefix, and each deeper folder once as an entry whose id is null.
   app.post('/object/list/:bucket', async (c) => {
     const bucketId = c.req.param('bucket');
-    let body: { prefix?: unknown; limit?: unknown; offset?: unknown; search?: unknown };
-    try {
-      body = (await c.req.json()) as typeof body;
-    } catch {
-      throw new StorageError(400, 'InvalidRequest', 'Body must be JSON');
-    }
+    const body = (await jsonBody(c)) as { prefix?: unknown; limit?: unknown; offset?: unknown; search?: unknown };
     const prefix = typeof body?.prefix === 'string' ? body.prefix.replace(/^\/+|\/+$/g, '') : '';
     const limit = Number.isInteger(body?.limit) && (body.limit as number) > 0 ? Math.min(body.limit as number, 1000) : 100;
     const offset = Number.isInteger(body?.offset) && (body.offset as number) >= 0 ? (body.offset as number) : 0;
@@ -207,12 +207,7 @@ export function storageRoutes(ctx: BackendContext): Hono<{ Variables: { caller: 
 
   app.post('/object/sign/*', async (c) => {
     const { bucketId, name } = splitBucketPath(pathAfter(c, '/object/sign/'));
-    let body: { expiresIn?: unknown };
-    try {
-      body = (await c.req.json()) as { expiresIn?: unknown };
-    } catch {
-      throw new StorageError(400, 'InvalidRequest', 'Body must be JSON');
-    }
+    const body = (await jsonBody(c)) as { expiresIn?: unknown };
     const expiresIn = Number(body?.expiresIn);
     if (!Number.isInteger(expiresIn) || expiresIn < 1 || expiresIn > MAX_SIGN_SECONDS) {
       throw new StorageError(400, 'InvalidRequest', 'expiresIn must be a positive number of seconds');
@@ -297,12 +292,7 @@ export function storageRoutes(ctx: BackendContext): Hono<{ Variables: { caller: 
 
   app.delete('/object/:bucket', async (c) => {
     const bucketId = c.req.param('bucket');
-    let body: { prefixes?: unknown };
-    try {
-      body = (await c.req.json()) as { prefixes?: unknown };
-    } catch {
-      throw new StorageError(400, 'InvalidRequest', 'Body must be JSON');
-    }
+    const body = (await jsonBody(c)) as { prefixes?: unknown };
     const prefixes = body?.prefixes;
     if (!Array.isArray(prefixes) || prefixes.length === 0 || prefixes.length > 1000 || !prefixes.every((p) => typeof p === 'string')) {
       throw new StorageError(400, 'InvalidRequest', 'prefixes must be a list of 1 to 1000 object paths');

@@ -121,6 +121,16 @@ describe('served under Deno', () => {
     }
   });
 
+  it('delete-account: wrong passwords count per account, the 11th is refused with 429 and the account stays', async () => {
+    const victim = await signedInClient(backend, 'deno-victim');
+    const token = (await victim.client.auth.getSession()).data.session!.access_token;
+    for (let i = 0; i < 10; i++) expect((await post('delete-account', token, { password: `guess-${i}`, confirmation: '注销账号' })).status).toBe(403);
+    const refused = await post('delete-account', token, { password: victim.password, confirmation: '注销账号' });
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual({ error: 'rate_limited' });
+    expect((await backend.sql('select count(*)::text as n from auth.users where id = $1', [victim.userId]))[0].n).toBe('1');
+  });
+
   it('news-feed: relays the configured feed by index, with the CORS headers, and refuses an unknown one', async () => {
     const url = served.get('news-feed')!.url;
     const feed = await fetch(`${url}/news-feed?feed=1`, { headers: { apikey: backend.publishableKey } });

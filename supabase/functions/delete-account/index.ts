@@ -31,26 +31,34 @@ async function removeFolder(folder: string): Promise<void> {
   }
 }
 
-Deno.serve(
-  createDeleteAccountHandler({
-    verifyAccessToken: async (token) => {
-      const { data, error } = await admin.auth.getUser(token);
-      return error || !data.user ? null : { id: data.user.id, email: data.user.email ?? '' };
-    },
-    verifyPassword: async (user, password) => {
-      // A throwaway client, so the check leaves no session behind in this process.
-      const probe = createClient(url, anonKey, noSession);
-      const { data, error } = await probe.auth.signInWithPassword({ email: user.email, password });
-      return !error && data.user?.id === user.id;
-    },
-    deleteAccount: async (userId) => {
-      for (const { table, ownerColumn } of PER_USER_TABLES) {
-        const { error } = await admin.from(table).delete().eq(ownerColumn, userId);
-        if (error) throw error;
-      }
-      await removeFolder(userId);
-      const { error } = await admin.auth.admin.deleteUser(userId);
+/**
+ * The caller's address as the platform's gateway forwards it. A caller may put addresses of its own
+ * in front, which only moves it to another per-client count; the per-account count holds anyway.
+ */
+function clientOf(req: Request): string {
+  return req.headers.get('x-forwarded-for')?.split(',')[0].trim() || 'unknown';
+}
+
+const handle = createDeleteAccountHandler({
+  verifyAccessToken: async (token) => {
+    const { data, error } = await admin.auth.getUser(token);
+    return error || !data.user ? null : { id: data.user.id, email: data.user.email ?? '' };
+  },
+  verifyPassword: async (user, password) => {
+    // A throwaway client, so the check leaves no session behind in this process.
+    const probe = createClient(url, anonKey, noSession);
+    const { data, error } = await probe.auth.signInWithPassword({ email: user.email, password });
+    return !error && data.user?.id === user.id;
+  },
+  deleteAccount: async (userId) => {
+    for (const { table, ownerColumn } of PER_USER_TABLES) {
+      const { error } = await admin.from(table).delete().eq(ownerColumn, userId);
       if (error) throw error;
-    },
-  }),
-);
+    }
+    await removeFolder(userId);
+    const { error } = await admin.auth.admin.deleteUser(userId);
+    if (error) throw error;
+  },
+});
+
+Deno.serve((req) => handle(req, clientOf(req)));

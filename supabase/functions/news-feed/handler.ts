@@ -53,23 +53,57 @@ function ipv4Private(parts: number[]): boolean {
   );
 }
 
-/** Loopback, private, link-local, shared, unspecified, multicast and reserved addresses; false for names. */
+/** The eight 16-bit groups of an IPv6 address (a zone and an IPv4 tail allowed); null when it is none. */
+function ipv6Groups(text: string): number[] | null {
+  let host = text.replace(/%.*$/, '');
+  const tail = /^(.*:)(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  if (tail) {
+    const b = tail.slice(2).map(Number);
+    if (b.some((x) => x > 255)) return null;
+    host = `${tail[1]}${((b[0] << 8) | b[1]).toString(16)}:${((b[2] << 8) | b[3]).toString(16)}`;
+  }
+  const halves = host.split('::');
+  if (halves.length > 2) return null;
+  const part = (t: string) => (t === '' ? [] : t.split(':'));
+  const head = part(halves[0]);
+  const rest = halves.length === 2 ? part(halves[1]) : [];
+  const missing = 8 - head.length - rest.length;
+  if (halves.length === 2 ? missing < 1 : missing !== 0) return null;
+  const groups = [...head, ...Array<string>(halves.length === 2 ? missing : 0).fill('0'), ...rest];
+  if (!groups.every((g) => /^[0-9a-f]{1,4}$/.test(g))) return null;
+  return groups.map((g) => parseInt(g, 16));
+}
+
+/** The IPv4 address in two groups. */
+const v4Of = (hi: number, lo: number) => [hi >> 8, hi & 255, lo >> 8, lo & 255];
+
+function ipv6NonPublic(g: number[]): boolean {
+  const zeros = (from: number, to: number) => g.slice(from, to).every((x) => x === 0);
+  if (zeros(0, 7) && g[7] <= 1) return true; // :: and ::1
+  // Forms that carry an IPv4 address, which decides: compatible (::a.b.c.d), mapped
+  // (::ffff:a.b.c.d), translated (::ffff:0:a.b.c.d), the NAT64 prefix and 6to4.
+  if (zeros(0, 6)) return ipv4Private(v4Of(g[6], g[7]));
+  if (zeros(0, 5) && g[5] === 0xffff) return ipv4Private(v4Of(g[6], g[7]));
+  if (zeros(0, 4) && g[4] === 0xffff && g[5] === 0) return ipv4Private(v4Of(g[6], g[7]));
+  if (g[0] === 0x64 && g[1] === 0xff9b) return g[2] === 1 || !zeros(2, 6) || ipv4Private(v4Of(g[6], g[7])); // 64:ff9b:1::/48 is for local use
+  if (g[0] === 0x2002) return ipv4Private(v4Of(g[1], g[2]));
+  return (
+    (g[0] & 0xfe00) === 0xfc00 || // unique local
+    (g[0] & 0xffc0) === 0xfe80 || // link-local
+    (g[0] & 0xffc0) === 0xfec0 || // site-local (deprecated)
+    (g[0] & 0xff00) === 0xff00 // multicast
+  );
+}
+
+/** Loopback, private, link-local, shared, unspecified, multicast and reserved addresses, also inside IPv6; false for names. */
 export function isNonPublicAddress(address: string): boolean {
   const host = address.replace(/^\[|\]$/g, '').toLowerCase();
   const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
   if (v4) return ipv4Private(v4.slice(1).map(Number));
   if (!host.includes(':')) return false;
-  const mapped = /^(?:0*:)*:?ffff:(\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3})$/.exec(host) ?? /^::(\d{1,3}\.\d{1,3}\.\d{1,3}\.\d{1,3})$/.exec(host);
-  if (mapped) return isNonPublicAddress(mapped[1]);
-  const hex = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(host);
-  if (hex) {
-    const hi = parseInt(hex[1], 16);
-    const lo = parseInt(hex[2], 16);
-    return ipv4Private([hi >> 8, hi & 255, lo >> 8, lo & 255]);
-  }
-  if (/^[0:]*:0*1?$/.test(host)) return true; // :: and ::1
-  const first = parseInt(host.split(':')[0] || '0', 16);
-  return (first & 0xfe00) === 0xfc00 || (first & 0xffc0) === 0xfe80 || (first & 0xff00) === 0xff00;
+  const groups = ipv6Groups(host);
+  // What cannot be read is not let through.
+  return groups === null || ipv6NonPublic(groups);
 }
 
 /** The check of a runtime that cannot resolve names itself: literal addresses and local names. */
