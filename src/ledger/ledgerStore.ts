@@ -27,6 +27,8 @@ export interface AddExpenseOptions {
   fromAutoLedger?: boolean;
   /** Automatic bookkeeping has shown its own bubble already. */
   ledgerQuickBubbleShown?: boolean;
+  /** Called once the backend has confirmed the insert, before the comment is asked for. */
+  onStored?: () => void;
 }
 
 interface BackendError {
@@ -129,6 +131,7 @@ export async function addExpense(
       snack(hub, kLedgerSyncTimeout);
       return;
     }
+    options.onStored?.();
     const amountKey = _dayKeyLocal(_nowLocal()) + '_' + doubleText(amount);
     if (options.fromAutoLedger) {
       void hub._upsertActivitySnapshot('accounting', amountKey + '_auto', kAutoLedgerSnapshotText);
