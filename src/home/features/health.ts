@@ -1,5 +1,6 @@
 import { createElement, type ReactNode } from 'react';
 import { getClock } from '../../platform/clock';
+import { untilStored } from '../../services/untilStored';
 import { formatDurationHm } from '../../health/duration';
 import {
   deleteHealthLog,
@@ -235,13 +236,23 @@ export class HealthFeature {
   _callDeepSeekExerciseLine(name: string, minutes: number): Promise<ExerciseEstimate> {
     return callDeepSeekExerciseLine(this, name, minutes);
   }
-  /** The meal dialog; completes when it closes, the estimate and the storing go on after that. */
+  /**
+   * The meal dialog; completes when it closes. "估算并记录" keeps it open, busy, until the row is
+   * stored, and open with the food typed when it was not; the task goes on if the dialog is left.
+   */
   async _runDietLogFlow(): Promise<void> {
     const { askMealText } = await import('../../health/dietDialogs');
-    const food = await askMealText();
-    if (food === null || !this.hub.mounted) return;
-    this.hub._setBubbleText(kThinkingLine, { typewriter: false });
-    startHealthTask(this, () => runMealTask(this, food));
+    await askMealText((food) => {
+      if (!this.hub.mounted) return Promise.resolve(false);
+      this.hub._setBubbleText(kThinkingLine, { typewriter: false });
+      let stored: Promise<boolean> = Promise.resolve(false);
+      startHealthTask(this, () => {
+        const write = untilStored((onStored) => runMealTask(this, food, onStored));
+        stored = write.stored;
+        return write.done;
+      });
+      return stored;
+    });
   }
   /** The exercise dialog; completes when it closes. */
   async _runExerciseLogFlow(): Promise<void> {
