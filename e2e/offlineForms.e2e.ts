@@ -16,10 +16,11 @@ beforeEach(async () => {
   await resetModel();
 });
 
-/** Waits for the snack bar that starts with `prefix` and gives its text. */
-async function snackBar(page: Page, prefix: string): Promise<string> {
+/** Waits for the snack bar that starts with `prefix`, photographs the screen with it and gives its text. */
+async function snackBar(page: Page, prefix: string, shot: string): Promise<string> {
   const bar = page.locator('.app-snackbar', { hasText: prefix });
   await bar.waitFor({ timeout: 20_000 });
+  await screenshot(page, shot);
   const text = (await bar.innerText()).trim();
   expect(text).not.toMatch(kRaw);
   return text;
@@ -46,10 +47,11 @@ describe('forms offline', () => {
     await amount.fill('38.5');
     await note.fill('午餐');
     await tap(page, page.getByRole('button', { name: '保存', exact: true }));
-    expect(await snackBar(page, '记账失败：')).toBe('记账失败：网络连接失败，请检查网络后重试');
+    expect(await snackBar(page, '记账失败：', 'offline-forms-01-ledger-kept')).toBe('记账失败：网络连接失败，请检查网络后重试');
+    // The form stays on screen as typed (no reload hides it behind a spinner).
+    expect(await amount.isVisible()).toBe(true);
     expect([await amount.inputValue(), await note.inputValue()]).toEqual(['38.5', '午餐']);
     expect(await page.getByTestId('home-bubble').textContent()).not.toContain('我把這筆帳記下來了');
-    await screenshot(page, 'offline-forms-01-ledger-kept');
     await snackBarsGone(page);
 
     await context.setOffline(false);
@@ -73,10 +75,9 @@ describe('forms offline', () => {
     await dialog.waitFor();
     await dialog.locator('textarea').fill('交報告');
     await tap(page, dialog.getByRole('button', { name: '保存' }));
-    expect(await snackBar(page, '创建失败：')).toBe('创建失败：网络连接失败，请检查网络后重试');
+    expect(await snackBar(page, '创建失败：', 'offline-forms-03-todo-kept')).toBe('创建失败：网络连接失败，请检查网络后重试');
     expect(await dialog.isVisible()).toBe(true);
     expect(await dialog.locator('textarea').inputValue()).toBe('交報告');
-    await screenshot(page, 'offline-forms-03-todo-kept');
     await snackBarsGone(page);
 
     await context.setOffline(false);
@@ -101,10 +102,9 @@ describe('forms offline', () => {
     await meal.waitFor();
     await field(meal, '例如：拉面').fill('牛肉麵');
     await tap(page, meal.getByRole('button', { name: '估算并记录' }));
-    expect(await snackBar(page, '健康记录失败：')).toBe('健康记录失败：网络连接失败，请检查网络后重试');
+    expect(await snackBar(page, '健康记录失败：', 'offline-forms-04-meal-kept')).toBe('健康记录失败：网络连接失败，请检查网络后重试');
     expect(await meal.isVisible()).toBe(true);
     expect(await field(meal, '例如：拉面').inputValue()).toBe('牛肉麵');
-    await screenshot(page, 'offline-forms-04-meal-kept');
     await snackBarsGone(page);
 
     await context.setOffline(false);

@@ -218,8 +218,10 @@ export class _AccountingFullPageState extends ChangeNotifier {
     if (!(amount > 0)) return;
     const note = this._noteController.trim();
     this.setState(() => void (this._booking = true));
+    let stored = false;
     await this.hub._addExpense(this._category, this._isIncome, note, amount, {
       onStored: () => {
+        stored = true;
         this._amountController = '';
         this._noteController = '';
         this._booking = false;
@@ -228,6 +230,7 @@ export class _AccountingFullPageState extends ChangeNotifier {
       },
     });
     this.setState(() => void (this._booking = false));
-    await this._refresh();
+    // Nothing changed after a failure: a reload would only hide the form behind its spinner.
+    if (stored) await this._refresh();
   }
 }

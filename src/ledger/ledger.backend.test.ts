@@ -268,7 +268,8 @@ describe('_addExpense', () => {
     const booking = page.book();
     expect(page._booking).toBe(true);
     await booking;
-    expect([page._amountController, page._noteController, page._booking, bubbles]).toEqual(['38.5', ' 午餐 ', false, []]);
+    // Nothing is reloaded after the failure, so the form stays on screen.
+    expect([page._amountController, page._noteController, page._booking, bubbles, offline.loads.length]).toEqual(['38.5', ' 午餐 ', false, [], 0]);
     expect(currentSnackBar()?.message).toBe('记账失败：网络连接失败，请检查网络后重试');
 
     hideSnackBar();
