@@ -85,19 +85,21 @@ export interface ExerciseEntry {
   minutes: number;
 }
 
-function ExerciseForm({ onDone }: { onDone: (entry: ExerciseEntry | null) => void }) {
+function ExerciseForm({ onDone, save }: { onDone: (entry: ExerciseEntry | null) => void; save: (entry: ExerciseEntry) => Promise<boolean> }) {
   const [name, setName] = useState('');
   const [minutes, setMinutes] = useState('30');
+  const saving = useFormSave(save, onDone);
   const submit = () => {
     const n = name.trim();
     const m = parseMinutesField(minutes);
     // An empty name or minutes that are no positive whole number keep the dialog open.
-    if (n && m > 0) onDone({ name: n, minutes: m });
+    if (n && m > 0) saving.submit({ name: n, minutes: m });
   };
   return (
     <DietDialog
       testId="exercise-dialog"
       title="记运动"
+      busy={saving.busy}
       onCancel={() => onDone(null)}
       onSubmit={submit}
       fields={() => (
@@ -120,7 +122,7 @@ function ExerciseForm({ onDone }: { onDone: (entry: ExerciseEntry | null) => voi
   );
 }
 
-/** The exercise and its minutes; null when the dialog was left without a valid entry. */
-export function askExercise(): Promise<ExerciseEntry | null> {
-  return askInPopup<ExerciseEntry>((done) => <ExerciseForm onDone={done} />);
+/** "记运动": the entry goes to `save`, and the dialog closes with it once stored; null when it was left. */
+export function askExercise(save: (entry: ExerciseEntry) => Promise<boolean>): Promise<ExerciseEntry | null> {
+  return askInPopup<ExerciseEntry>((done) => <ExerciseForm onDone={done} save={save} />);
 }

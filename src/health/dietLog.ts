@@ -186,13 +186,15 @@ export async function runMealTask(f: HealthFeature, food: string, onStored?: () 
   await f._refreshSugarEstimate();
 }
 
-/** After the exercise dialog: estimate, bubble line, then the row without waiting for it. */
-export async function runExerciseTask(f: HealthFeature, name: string, minutes: number): Promise<void> {
+/** After the exercise dialog's "估算并记录": estimate, row, then (once stored) `onStored` and the comment. */
+export async function runExerciseTask(f: HealthFeature, name: string, minutes: number, onStored?: () => void): Promise<void> {
   const hub = f.hub;
   const estimate = await f._callDeepSeekExerciseLine(name, minutes);
   if (!hub.mounted) return;
-  hub._setBubbleText(estimate.comment);
-  void f._insertHealthLogRow(0, estimate.kcal, minutes, '运动：' + name);
+  const id = await f._insertHealthLogRow(0, estimate.kcal, minutes, '运动：' + name);
+  if (id === null) return;
+  onStored?.();
+  if (hub.mounted) hub._setBubbleText(estimate.comment);
 }
 
 /** Runs a logging task apart from the dialog that started it; tests wait on `f._dietTasks`. */

@@ -177,6 +177,15 @@ describe('a meal logged with the model', () => {
 });
 
 describe('an exercise logged with the model', () => {
+  it('whose insert fails with the network cut shows no comment and tells the dialog nothing was stored', async () => {
+    const { hub } = healthHub({ supabase: offlineClient() });
+    model.enqueue(answer({ kcal: 260, comment: '流汗的樣子很帥' }));
+    let stored = false;
+    await runExerciseTask(hub.health, '慢跑', 30, () => (stored = true));
+    expect(currentSnackBar()?.message).toBe('健康记录失败：网络连接失败，请检查网络后重试');
+    expect([stored, hub._bubbleTargetText === '流汗的樣子很帥', await storedRows()]).toEqual([false, false, []]);
+  });
+
   it.each<[string, FakeReply[], number, string]>([
     ['a JSON answer', [answer({ kcal: 260, comment: '流汗的樣子很帥' })], 260, '流汗的樣子很帥'],
     ['a cut-off answer', ['{"kcal": 5, "comment": "才\\n五分鐘？'], 60, '自律表演，我給你掌聲。'],

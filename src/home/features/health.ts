@@ -242,25 +242,24 @@ export class HealthFeature {
    */
   async _runDietLogFlow(): Promise<void> {
     const { askMealText } = await import('../../health/dietDialogs');
-    await askMealText((food) => {
-      if (!this.hub.mounted) return Promise.resolve(false);
-      this.hub._setBubbleText(kThinkingLine, { typewriter: false });
-      let stored: Promise<boolean> = Promise.resolve(false);
-      startHealthTask(this, () => {
-        const write = untilStored((onStored) => runMealTask(this, food, onStored));
-        stored = write.stored;
-        return write.done;
-      });
-      return stored;
-    });
+    await askMealText((food) => this.startLogTask((onStored) => runMealTask(this, food, onStored)));
   }
-  /** The exercise dialog; completes when it closes. */
+  /** The exercise dialog, kept open until its row is stored as the meal dialog is. */
   async _runExerciseLogFlow(): Promise<void> {
     const { askExercise } = await import('../../health/dietDialogs');
-    const entry = await askExercise();
-    if (entry === null || !this.hub.mounted) return;
+    await askExercise((entry) => this.startLogTask((onStored) => runExerciseTask(this, entry.name, entry.minutes, onStored)));
+  }
+  /** Shows the thinking line and starts a logging task; answers whether its row was stored. */
+  private startLogTask(run: (onStored: () => void) => Promise<void>): Promise<boolean> {
+    if (!this.hub.mounted) return Promise.resolve(false);
     this.hub._setBubbleText(kThinkingLine, { typewriter: false });
-    startHealthTask(this, () => runExerciseTask(this, entry.name, entry.minutes));
+    let stored: Promise<boolean> = Promise.resolve(false);
+    startHealthTask(this, () => {
+      const write = untilStored(run);
+      stored = write.stored;
+      return write.done;
+    });
+    return stored;
   }
   /** "饮食与运动"; completes when the user leaves it. */
   async _pushHealthDietExercisePage(context?: unknown): Promise<void> {
