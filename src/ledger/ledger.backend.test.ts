@@ -282,6 +282,20 @@ describe('_addExpense', () => {
     page.dispose();
   });
 
+  it('an edit tells its dialog when the change is stored, and never offline', async () => {
+    await insertRows([{ amount: 12 }]);
+    const { hub } = ledgerHub({ client: offlineClient(), stubLoads: true });
+    const { data } = await client.from('accounting').select('id').eq('user_id', uid);
+    const id = String((data as JsonMap[])[0].id);
+    const stored: string[] = [];
+    await hub._updateExpense('饮料', id, false, '奶茶', 15, () => stored.push('offline'));
+    expect(currentSnackBar()?.message).toBe('修改失败：网络连接失败，请检查网络后重试');
+    hub.deps.supabase = () => client;
+    await hub._updateExpense('饮料', id, false, '奶茶', 15, () => stored.push('online'));
+    expect(stored).toEqual(['online']);
+    expect((await client.from('accounting').select('amount, note').eq('id', id)).data).toEqual([{ amount: 15, note: '奶茶' }]);
+  });
+
   it('signed out it stores, logs and shows nothing', async () => {
     const { hub, loads } = ledgerHub({ user: null });
     await hub._addExpense('餐饮', false, '', 30);

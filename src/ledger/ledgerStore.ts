@@ -153,8 +153,19 @@ export async function addExpense(
   }
 }
 
-/** Changes one entry; the list follows through the reload, also when the write is still pending at 5 s. */
-export async function updateExpense(hub: _HomePageState, category: string, id: string, isIncome: boolean, note: string, amount: number): Promise<void> {
+/**
+ * Changes one entry; the list follows through the reload, also when the write is still pending at
+ * 5 s. `onStored` runs once the backend has confirmed the change.
+ */
+export async function updateExpense(
+  hub: _HomePageState,
+  category: string,
+  id: string,
+  isIncome: boolean,
+  note: string,
+  amount: number,
+  onStored?: () => void,
+): Promise<void> {
   const uid = hub.deps.currentUserId();
   if (!uid) return;
   try {
@@ -164,6 +175,7 @@ export async function updateExpense(hub: _HomePageState, category: string, id: s
       return true as const;
     });
     if (done === null) snack(hub, kLedgerSyncTimeout);
+    else onStored?.();
     void hub._loadExpenses();
   } catch (e) {
     snack(hub, kUpdateExpenseFailedPrefix + failureText(e));
