@@ -36,7 +36,6 @@ export async function pickTime(time: TimeOfDay): Promise<TimeOfDay | null> {
 function CourseEntry({ initial, close, save }: { initial: CourseForm; close: (v?: CourseForm) => void; save: (form: CourseForm) => Promise<boolean> }) {
   const [form, setForm] = useState(initial);
   const saving = useFormSave(save, close);
-  const busy = saving.busy;
   const submit = () => {
     if (courseFormSavable(form)) saving.submit(form);
   };
@@ -109,7 +108,7 @@ function CourseEntry({ initial, close, save }: { initial: CourseForm; close: (v?
         <Button fill="none" color="primary" onClick={() => close()}>
           {t('取消')}
         </Button>
-        <Button fill="none" color="primary" loading={busy} onClick={submit}>
+        <Button fill="none" color="primary" loading={saving.busy} onClick={submit}>
           {t('保存')}
         </Button>
       </div>
