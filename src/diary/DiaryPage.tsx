@@ -102,6 +102,16 @@ export function DiaryPage({ host, onClose }: { host: DiaryPageHost; onClose: () 
     </div>
   );
 
+  const _buildFailureBody = (failure: string) => (
+    <div className="diary-empty" data-testid="diary-failure">
+      <HomeIcon name="book" size={64} />
+      <div className="diary-empty-text">{T(failure)}</div>
+      <Button color="primary" shape="rounded" onClick={() => void s._reload()}>
+        {T('重試')}
+      </Button>
+    </div>
+  );
+
   const years = s._yearOptions;
   if (s.year !== null && !years.includes(s.year)) years.push(s.year);
   const rows = s._filtered;
@@ -170,6 +180,11 @@ export function DiaryPage({ host, onClose }: { host: DiaryPageHost; onClose: () 
               </div>
             ) : rows.length > 0 ? (
               <div className="diary-cards" data-testid="diary-list">
+                {s.failure ? (
+                  <div className="diary-failure-line" data-testid="diary-failure-line">
+                    {T(s.failure)}
+                  </div>
+                ) : null}
                 {rows.map((r) => {
                   const date = dateOfDayKey(r.dayKey);
                   return (
@@ -183,6 +198,8 @@ export function DiaryPage({ host, onClose }: { host: DiaryPageHost; onClose: () 
                   );
                 })}
               </div>
+            ) : s.failure ? (
+              _buildFailureBody(s.failure)
             ) : (
               _buildEmptyBody()
             )}

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestHub, setUpHomeTestEnv, tearDownHomeTestEnv, type HomeTestEnv } from '../home/homeTestSupport';
+import type { DiaryPageHost } from '../home/features/diary';
 import type { _HomePageState } from '../home/homePageState';
 import { HealthLogItem } from '../health/records';
 import { HiveCache, kHiveCachePrefix } from '../services/cache';
@@ -7,6 +8,7 @@ import { currentSnackBar, hideSnackBar } from '../services/snackbar';
 import { completionBody } from '../../server/testing/fakeModel';
 import { kDiaryLineBusy, kDiaryLineEmpty, kDiaryLineOther, kLastDiaryDateKey } from './autoDiary';
 import { DiaryDayState, kDayReadFailed, kDaySaveFailed, kThreadReadFailed } from './diaryDayState';
+import { DiaryListState, kDiaryListReadFailedPrefix } from './diaryListState';
 import { refuseWrites } from '../testing/refusingBackend';
 import { DiaryEntry, _diaryRowForDay, _diaryUpsertMerged } from './diaryStore';
 import { _sanitizeJovanneDiaryAiText } from './diaryText';
@@ -133,6 +135,27 @@ describe('_loadDiaries', () => {
     const stored = JSON.parse(env.prefs.getString(kHiveCachePrefix + key)!) as { ttl_ms: number; json: string };
     expect(stored.ttl_ms).toBe(1_800_000);
     expect(JSON.parse(stored.json)).toHaveLength(120);
+  });
+});
+
+describe('the list page', () => {
+  it('a failed read says so and keeps the rows it had, never "no diary yet"; a read that answers clears the line', async () => {
+    const { client, gate } = await gatedClientFor(b);
+    const host = { supabase: () => client, currentUserId: () => b.userId } as unknown as DiaryPageHost;
+    const list = new DiaryListState(host);
+    gate.fail('/rest/v1/diaries', 'GET');
+    await list._reload();
+    expect([list.loading, list.rows, list.failure]).toEqual([false, [], kDiaryListReadFailedPrefix + 'backend down for the test']);
+
+    gate.releaseAll();
+    await insert('diaries', [{ diary_date: '2026-03-09', user_body: '散步' }]);
+    await list._reload();
+    expect([list.rows.map((r) => r.userText), list.failure]).toEqual([['散步'], null]);
+    gate.fail('/rest/v1/diaries', 'GET');
+    await list._reload();
+    expect(list.rows.map((r) => r.userText)).toEqual(['散步']);
+    expect(list.failure).toMatch(/^讀取日記失敗：/);
+    list.dispose();
   });
 });
 

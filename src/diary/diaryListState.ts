@@ -1,5 +1,6 @@
 /** The diary list page's rows, filters and previews. */
 import { ChangeNotifier } from '../services/changeNotifier';
+import { failureText } from '../services/failureText';
 import { _nowLocal } from '../services/time';
 import { DiaryEntry, fetchDiaryRows, kDiaryListRows } from './diaryStore';
 import type { DiaryPageHost } from '../home/features/diary';
@@ -28,9 +29,13 @@ export function dateOfDayKey(key: string): Date | null {
   return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d ? date : null;
 }
 
+export const kDiaryListReadFailedPrefix = '讀取日記失敗：';
+
 export class DiaryListState extends ChangeNotifier {
   rows: DiaryEntry[] = [];
   loading = true;
+  /** The last read's failure line, null after a read that answered; the rows shown stay. */
+  failure: string | null = null;
   year: number | null = null;
   month: number | null = null;
 
@@ -46,7 +51,7 @@ export class DiaryListState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The newest 400 rows; a failed read shows none. Never fails. */
+  /** The newest 400 rows; a failed read keeps the rows it had and says so. Never fails. */
   async _reload(): Promise<void> {
     const uid = this.host.currentUserId();
     if (!uid) {
@@ -60,9 +65,13 @@ export class DiaryListState extends ChangeNotifier {
     this.update();
     try {
       const rows = await fetchDiaryRows(this.host.supabase(), uid, kDiaryListRows);
-      if (!this.isDisposed) this.rows = rows.map(DiaryEntry.fromRow);
-    } catch {
-      if (!this.isDisposed) this.rows = [];
+      if (!this.isDisposed) {
+        this.rows = rows.map(DiaryEntry.fromRow);
+        this.failure = null;
+      }
+    } catch (e) {
+      // An empty list would read as "no diary yet".
+      if (!this.isDisposed) this.failure = kDiaryListReadFailedPrefix + failureText(e);
     }
     if (!this.isDisposed) {
       this.loading = false;

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Button, CenterPopup, Input } from 'antd-mobile';
 import { presentModal } from '../ui/modalRoute';
+import { useFormSave } from '../ui/useFormSave';
 import { ScriptDisplay } from '../language/displayScript';
 import { ScriptBuilder } from '../language/ScriptBuilder';
 import { parseMinutesField } from './dietLog';
@@ -10,7 +11,8 @@ const popupStyle = { '--min-width': 'min(320px, calc(100vw - 48px))', '--max-wid
 const t = (s: string) => ScriptDisplay.text(s);
 
 /** The frame of a diet dialog: title, the fields (built with the display script), then "取消" and "估算并记录". */
-function DietDialog({ testId, title, onCancel, onSubmit, fields }: { testId: string; title: string; onCancel: () => void; onSubmit: () => void; fields: () => ReactNode }) {
+function DietDialog(props: { testId: string; title: string; onCancel: () => void; onSubmit: () => void; fields: () => ReactNode; busy?: boolean }) {
+  const { testId, title, onCancel, onSubmit, fields, busy } = props;
   return (
     <ScriptBuilder
       builder={() => (
@@ -21,7 +23,7 @@ function DietDialog({ testId, title, onCancel, onSubmit, fields }: { testId: str
             <Button fill="none" onClick={onCancel}>
               {t('取消')}
             </Button>
-            <Button color="primary" fill="none" onClick={onSubmit}>
+            <Button color="primary" fill="none" loading={busy ?? false} onClick={onSubmit}>
               {t('估算并记录')}
             </Button>
           </div>
@@ -41,16 +43,18 @@ function askInPopup<T>(form: (done: (value: T | null) => void) => ReactNode): Pr
   return route.result.then((v) => v ?? null);
 }
 
-function MealForm({ onDone }: { onDone: (food: string | null) => void }) {
+function MealForm({ onDone, save }: { onDone: (food: string | null) => void; save: (food: string) => Promise<boolean> }) {
   const [text, setText] = useState('');
+  const saving = useFormSave(save, onDone);
   const submit = () => {
     const food = text.trim();
-    if (food) onDone(food);
+    if (food) saving.submit(food);
   };
   return (
     <DietDialog
       testId="diet-dialog"
       title="记饮食"
+      busy={saving.busy}
       onCancel={() => onDone(null)}
       onSubmit={submit}
       fields={() => (
@@ -68,9 +72,12 @@ function MealForm({ onDone }: { onDone: (food: string | null) => void }) {
   );
 }
 
-/** The food typed into "记饮食", trimmed; null when the dialog was left without one. */
-export function askMealText(): Promise<string | null> {
-  return askInPopup<string>((done) => <MealForm onDone={done} />);
+/**
+ * "记饮食": the trimmed food goes to `save`, and the dialog closes with it once `save` answers
+ * true; on false it stays open as typed. Null when the dialog was left.
+ */
+export function askMealText(save: (food: string) => Promise<boolean>): Promise<string | null> {
+  return askInPopup<string>((done) => <MealForm onDone={done} save={save} />);
 }
 
 export interface ExerciseEntry {
@@ -78,19 +85,21 @@ export interface ExerciseEntry {
   minutes: number;
 }
 
-function ExerciseForm({ onDone }: { onDone: (entry: ExerciseEntry | null) => void }) {
+function ExerciseForm({ onDone, save }: { onDone: (entry: ExerciseEntry | null) => void; save: (entry: ExerciseEntry) => Promise<boolean> }) {
   const [name, setName] = useState('');
   const [minutes, setMinutes] = useState('30');
+  const saving = useFormSave(save, onDone);
   const submit = () => {
     const n = name.trim();
     const m = parseMinutesField(minutes);
     // An empty name or minutes that are no positive whole number keep the dialog open.
-    if (n && m > 0) onDone({ name: n, minutes: m });
+    if (n && m > 0) saving.submit({ name: n, minutes: m });
   };
   return (
     <DietDialog
       testId="exercise-dialog"
       title="记运动"
+      busy={saving.busy}
       onCancel={() => onDone(null)}
       onSubmit={submit}
       fields={() => (
@@ -113,7 +122,7 @@ function ExerciseForm({ onDone }: { onDone: (entry: ExerciseEntry | null) => voi
   );
 }
 
-/** The exercise and its minutes; null when the dialog was left without a valid entry. */
-export function askExercise(): Promise<ExerciseEntry | null> {
-  return askInPopup<ExerciseEntry>((done) => <ExerciseForm onDone={done} />);
+/** "记运动": the entry goes to `save`, and the dialog closes with it once stored; null when it was left. */
+export function askExercise(save: (entry: ExerciseEntry) => Promise<boolean>): Promise<ExerciseEntry | null> {
+  return askInPopup<ExerciseEntry>((done) => <ExerciseForm onDone={done} save={save} />);
 }

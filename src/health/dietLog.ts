@@ -164,14 +164,21 @@ export async function callDeepSeekExerciseLine(f: HealthFeature, name: string, m
   return { kcal, minutes, comment: trimmedText(map?.comment) || kDefaultExerciseComment };
 }
 
-/** After the meal dialog: estimate, bubble line, row, snapshot under the row's id, sugar refresh. */
-export async function runMealTask(f: HealthFeature, food: string): Promise<void> {
+/**
+ * After the meal dialog's "估算并记录": estimate, row, then (once stored) `onStored`, the advice
+ * in the bubble and the snapshot under the row's id; the sugar refresh in any case. A row that
+ * was not stored shows no advice: the dialog is still open with the food typed.
+ */
+export async function runMealTask(f: HealthFeature, food: string, onStored?: () => void): Promise<void> {
   const hub = f.hub;
   const estimate = await f._callDeepSeekNutritionAnalysis(food, nextLocalDietId());
   if (!hub.mounted) return;
-  hub._setBubbleText(estimate.snapshot.advice);
   const id = await f._insertHealthLogRow(estimate.kcal, 0, 0, '饮食：' + food);
   // Without a row id the estimate could never leave with its row: it is dropped.
+  if (id !== null) {
+    onStored?.();
+    if (hub.mounted) hub._setBubbleText(estimate.snapshot.advice);
+  }
   if (id && hub.mounted) {
     f._nutritionSnapshots = [...f._nutritionSnapshots, estimate.snapshot.copyWith({ healthLogId: id, loggedAt: localIsoString(_nowLocal()) })];
     await f._persistNutritionSnapshots();
@@ -179,13 +186,15 @@ export async function runMealTask(f: HealthFeature, food: string): Promise<void>
   await f._refreshSugarEstimate();
 }
 
-/** After the exercise dialog: estimate, bubble line, then the row without waiting for it. */
-export async function runExerciseTask(f: HealthFeature, name: string, minutes: number): Promise<void> {
+/** After the exercise dialog's "估算并记录": estimate, row, then (once stored) `onStored` and the comment. */
+export async function runExerciseTask(f: HealthFeature, name: string, minutes: number, onStored?: () => void): Promise<void> {
   const hub = f.hub;
   const estimate = await f._callDeepSeekExerciseLine(name, minutes);
   if (!hub.mounted) return;
-  hub._setBubbleText(estimate.comment);
-  void f._insertHealthLogRow(0, estimate.kcal, minutes, '运动：' + name);
+  const id = await f._insertHealthLogRow(0, estimate.kcal, minutes, '运动：' + name);
+  if (id === null) return;
+  onStored?.();
+  if (hub.mounted) hub._setBubbleText(estimate.comment);
 }
 
 /** Runs a logging task apart from the dialog that started it; tests wait on `f._dietTasks`. */

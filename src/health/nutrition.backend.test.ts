@@ -40,6 +40,12 @@ const hubs: _HomePageState[] = [];
 
 /** A client whose requests never get an answer. */
 const silentClient = () => testClient(backend, { silent: true });
+const offlineClient = () =>
+  testClient(backend, {
+    fetch: async () => {
+      throw new TypeError('Failed to fetch');
+    },
+  });
 
 /** Waits for network events (a bounded poll; no timer of the app is involved). */
 async function until(cond: () => boolean, ms = 4000): Promise<void> {
@@ -148,14 +154,22 @@ describe('a meal logged with the model', () => {
     expect((await storedRows()).map((r) => r.calories_in)).toEqual([320]);
   });
 
-  it('an insert that times out shows the advice and stores no snapshot', async () => {
-    const { hub, sugarRefreshes } = healthHub({ supabase: silentClient() });
+  it.each<[string, () => SupabaseClient, number, string]>([
+    ['times out', () => silentClient(), 20_000, '健康记录同步超时，已稍后重试'],
+    ['fails with the network cut', () => offlineClient(), 0, '健康记录失败：网络连接失败，请检查网络后重试'],
+  ])('an insert that %s shows no advice, tells the dialog nothing was stored and stores no snapshot', async (_name, db, wait, line) => {
+    const { hub, sugarRefreshes } = healthHub({ supabase: db() });
     model.enqueue(answer(good));
-    const task = runMealTask(hub.health, '牛肉麵');
-    await until(() => hub._bubbleTargetText === '湯少喝一點');
-    await env.clock.advance(20_000);
+    let inserting = false;
+    const insert = hub.health._insertHealthLogRow.bind(hub.health);
+    hub.health._insertHealthLogRow = (...args) => ((inserting = true), insert(...args));
+    let stored = false;
+    const task = runMealTask(hub.health, '牛肉麵', () => (stored = true));
+    await until(() => inserting);
+    await env.clock.advance(wait);
     await task;
-    expect(currentSnackBar()?.message).toBe('健康记录同步超时，已稍后重试');
+    expect(currentSnackBar()?.message).toBe(line);
+    expect([stored, hub._bubbleTargetText === '湯少喝一點']).toEqual([false, false]);
     expect(hub._nutritionSnapshots).toEqual([]);
     expect(env.prefs.getString(kNutritionSnapshotsKey + '_' + uid)).toBeNull();
     expect(sugarRefreshes.calls).toBe(1);
@@ -163,6 +177,15 @@ describe('a meal logged with the model', () => {
 });
 
 describe('an exercise logged with the model', () => {
+  it('whose insert fails with the network cut shows no comment and tells the dialog nothing was stored', async () => {
+    const { hub } = healthHub({ supabase: offlineClient() });
+    model.enqueue(answer({ kcal: 260, comment: '流汗的樣子很帥' }));
+    let stored = false;
+    await runExerciseTask(hub.health, '慢跑', 30, () => (stored = true));
+    expect(currentSnackBar()?.message).toBe('健康记录失败：网络连接失败，请检查网络后重试');
+    expect([stored, hub._bubbleTargetText === '流汗的樣子很帥', await storedRows()]).toEqual([false, false, []]);
+  });
+
   it.each<[string, FakeReply[], number, string]>([
     ['a JSON answer', [answer({ kcal: 260, comment: '流汗的樣子很帥' })], 260, '流汗的樣子很帥'],
     ['a cut-off answer', ['{"kcal": 5, "comment": "才\\n五分鐘？'], 60, '自律表演，我給你掌聲。'],

@@ -66,9 +66,9 @@ describe('adding water', () => {
     await suite.env.clock.advance(5000); // the reload's limit
     await settled(h);
     expect(currentSnackBar()).toBeNull();
-    // The day's cache holds both local rows (the failed one stays until a load replaces it).
-    expect(h._waterTodayNotifier.value).toBe(200 + 500 + 300);
-    expect(h._waterLogsToday.filter((x) => x.id.startsWith('local_')).map((x) => x.ml)).toEqual([300, 500, 200]);
+    // The day's cache holds the local rows of the stored and the pending add, never the failed one.
+    expect(h._waterTodayNotifier.value).toBe(200 + 300);
+    expect(h._waterLogsToday.filter((x) => x.id.startsWith('local_')).map((x) => x.ml)).toEqual([300, 200]);
   });
 
   it('a rollback never leaves the total below 0 or above 999,999', async () => {

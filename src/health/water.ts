@@ -1,12 +1,12 @@
 /**
  * Today's water (`water_logs`): the list, the total that other features watch, the daily goal.
  * An add raises the total at once and writes afterwards; a failed write takes its own amount
- * back off. A slow backend falls back to the day's list cache, which also holds the rows added
+ * back off, and its row out of the day's cache and the list. A slow backend falls back to the day's list cache, which also holds the rows added
  * on this device.
  */
 import { getClock } from '../platform/clock';
 import { getPreferences } from '../platform/preferences';
-import { _cacheJsonListRead, _cacheJsonListUpsert, isJsonMap, type JsonMap } from '../services/cache';
+import { _cacheJsonListRead, _cacheJsonListRemove, _cacheJsonListUpsert, isJsonMap, type JsonMap } from '../services/cache';
 import { showSnackBar } from '../services/snackbar';
 import { _dayKeyLocal, _localDayRange, _localTodayRange, _nowLocal, _withTimeout } from '../services/time';
 import type { HealthFeature } from '../home/features/health';
@@ -111,9 +111,11 @@ async function storeWaterAdd(f: HealthFeature, ml: number): Promise<void> {
   const dayKey = _dayKeyLocal(_nowLocal());
   if (!uid) return;
   let stored = false;
+  const cacheKey = waterDayCacheKey(uid, dayKey);
+  const localId = nextLocalWaterId();
   try {
-    await _cacheJsonListUpsert(waterDayCacheKey(uid, dayKey), {
-      id: nextLocalWaterId(),
+    await _cacheJsonListUpsert(cacheKey, {
+      id: localId,
       ml,
       created_at: new Date(getClock().nowMs()).toISOString(),
     });
@@ -132,8 +134,12 @@ async function storeWaterAdd(f: HealthFeature, ml: number): Promise<void> {
       await f._loadWaterToday();
     }
   } catch (e) {
-    if (stored || !hub.mounted) return;
+    if (stored) return;
+    // Left in the cache, the failed row would come back with the next load that times out.
+    await _cacheJsonListRemove(cacheKey, localId).catch(() => undefined);
+    if (!hub.mounted) return;
     f._waterTodayNotifier.value = clampTotal(f._waterTodayNotifier.value - ml);
+    f._waterLogsToday = f._waterLogsToday.filter((x) => x.id !== localId);
     hub.redraw();
     showSnackBar(kWaterAddFailedPrefix + failureText(e));
     return;

@@ -87,7 +87,7 @@ function Body({ s }: { s: _AccountingFullPageState }) {
         <Input value={s._noteController} onChange={(v) => s.setState(() => void (s._noteController = v))} aria-label={T('备注(可选)')} />
       </label>
       <div className="ledger-save">
-        <Button color="primary" onClick={() => void s.book()}>
+        <Button color="primary" loading={s._booking} disabled={s._booking} onClick={() => void s.book()}>
           {T('保存')}
         </Button>
       </div>

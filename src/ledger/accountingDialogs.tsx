@@ -4,6 +4,8 @@ import { ScriptDisplay } from '../language/displayScript';
 import { ScriptBuilder } from '../language/ScriptBuilder';
 import { showGlassSheet } from '../ui/GlassSheet';
 import { presentModal } from '../ui/modalRoute';
+import { useFormSave } from '../ui/useFormSave';
+import { FormWrites } from '../services/untilStored';
 import type { _HomePageState } from '../home/homePageState';
 import type { ExpenseItem } from './expenseItem';
 import {
@@ -75,7 +77,16 @@ export function CategorySelect({ value, options, onChange }: { value: string | n
   );
 }
 
-function EditDialog({ item, onCancel, onSave }: { item: ExpenseItem; onCancel: () => void; onSave: (v: { category: string; isIncome: boolean; note: string; amount: number }) => void }) {
+interface EditedEntry {
+  category: string;
+  isIncome: boolean;
+  note: string;
+  amount: number;
+}
+
+/** "保存" waits for `onSave`: the dialog closes once the change is stored and stays as edited otherwise. */
+function EditDialog({ item, onCancel, onSave, onSaved }: { item: ExpenseItem; onCancel: () => void; onSave: (v: EditedEntry) => Promise<boolean>; onSaved: () => void }) {
+  const saving = useFormSave(onSave, onSaved);
   const [isIncome, setIncome] = useState(item.isIncome);
   const [amount, setAmount] = useState(money(item.amount));
   const [note, setNote] = useState(item.note);
@@ -85,7 +96,7 @@ function EditDialog({ item, onCancel, onSave }: { item: ExpenseItem; onCancel: (
   const save = () => {
     const value = parseAmountField(amount);
     if (!(value > 0)) return;
-    onSave({ category: category ?? item.category, isIncome, note: note.trim(), amount: value });
+    saving.submit({ category: category ?? item.category, isIncome, note: note.trim(), amount: value });
   };
   return (
     <ScriptBuilder
@@ -112,7 +123,7 @@ function EditDialog({ item, onCancel, onSave }: { item: ExpenseItem; onCancel: (
             <Button fill="none" onClick={onCancel}>
               {T('取消')}
             </Button>
-            <Button color="primary" onClick={save}>
+            <Button color="primary" loading={saving.busy} onClick={save}>
               {T('保存')}
             </Button>
           </div>
@@ -147,17 +158,16 @@ function confirmDelete(item: ExpenseItem): Promise<boolean> {
 }
 
 function editEntry(hub: _HomePageState, item: ExpenseItem, refresh: () => Promise<void>): Promise<void> {
+  const writes = new FormWrites();
   const route = presentModal<void>(({ visible, close, afterClose }) => (
     <CenterPopup visible={visible} onMaskClick={() => close()} afterClose={afterClose} style={popupStyle}>
       <EditDialog
         item={item}
         onCancel={() => close()}
-        onSave={(v) => {
-          void (async () => {
-            await hub._updateExpense(v.category, item.id, v.isIncome, v.note, v.amount);
-            close();
-            await refresh();
-          })();
+        onSave={(v) => writes.save((onStored) => hub._updateExpense(v.category, item.id, v.isIncome, v.note, v.amount, onStored))}
+        onSaved={() => {
+          close();
+          void writes.settled.then(refresh);
         }}
       />
     </CenterPopup>

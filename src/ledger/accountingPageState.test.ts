@@ -25,7 +25,12 @@ function page(items: ExpenseItem[]) {
   const asked: string[] = [];
   hub._generateLedgerJovanneDayComment = async (key, income, spend) => (asked.push(`${key} ${income} ${spend}`), '這天辛苦啦(｡•̀ᴗ•̀｡)');
   const added: unknown[] = [];
-  hub._addExpense = async (...args) => (added.push(args), true);
+  // The insert is taken as stored at once.
+  hub._addExpense = async (category, isIncome, note, amount, options) => {
+    added.push([category, isIncome, note, amount]);
+    options?.onStored?.();
+    return true;
+  };
   const s = new _AccountingFullPageState(hub);
   return { hub, s, asked, added, env };
 }

@@ -57,6 +57,8 @@ export class _AccountingFullPageState extends ChangeNotifier {
   _isIncome = false;
   _jovanneComment: string | null = null;
   _jovanneCommentLoading = false;
+  /** True from "保存" until the backend has answered the insert; the form keeps its text meanwhile. */
+  _booking = false;
   /** Which day the settlement card belongs to, so a late answer never lands under another day. */
   private _commentDayKey: string | null = null;
 
@@ -205,16 +207,30 @@ export class _AccountingFullPageState extends ChangeNotifier {
     });
   }
 
-  /** "保存" of the entry form; an amount not above 0 is ignored without a word. */
+  /**
+   * "保存" of the entry form; an amount not above 0 is ignored without a word. The fields clear
+   * and the booking line shows only once the backend has the entry: a failed or timed-out insert
+   * leaves them as typed beside its snack bar, so nothing is lost.
+   */
   async book(): Promise<void> {
+    if (this._booking) return;
     const amount = parseAmountField(this._amountController);
     if (!(amount > 0)) return;
     const note = this._noteController.trim();
-    this._amountController = '';
-    this._noteController = '';
-    this.hub._setBubbleText(kBookingBubble);
-    this.setState();
-    await this.hub._addExpense(this._category, this._isIncome, note, amount);
-    await this._refresh();
+    this.setState(() => void (this._booking = true));
+    let stored = false;
+    await this.hub._addExpense(this._category, this._isIncome, note, amount, {
+      onStored: () => {
+        stored = true;
+        this._amountController = '';
+        this._noteController = '';
+        this._booking = false;
+        this.hub._setBubbleText(kBookingBubble);
+        this.setState();
+      },
+    });
+    this.setState(() => void (this._booking = false));
+    // Nothing changed after a failure: a reload would only hide the form behind its spinner.
+    if (stored) await this._refresh();
   }
 }

@@ -16,6 +16,7 @@ import {
   kRoastEmpty,
   kRoastGatewayError,
 } from './ledgerComments';
+import { _AccountingFullPageState, kBookingBubble } from './accountingPageState';
 import { kAccountingHiveCacheKey, kAccountingListCacheKey, kAutoLedgerSnapshotText, kLedgerSyncTimeout, kNearDailyLimitLine } from './ledgerStore';
 import { pollUntil, startAppBackend, testClient, type AppBackendFixture, type TestBackend, type TestModel } from '../testing/backendFixture';
 
@@ -36,6 +37,13 @@ const debug: string[] = [];
 
 /** A client whose requests never get an answer. */
 const silentClient = () => testClient(backend, { silent: true });
+/** A client with the network cut: every request fails at once as the browser's fetch does. */
+const offlineClient = () =>
+  testClient(backend, {
+    fetch: async () => {
+      throw new TypeError('Failed to fetch');
+    },
+  });
 
 /** Waits for network events (a bounded poll; no timer of the app is involved). */
 async function until(cond: () => boolean | Promise<boolean>, ms = 3000): Promise<void> {
@@ -248,6 +256,44 @@ describe('_addExpense', () => {
     await pending;
     expect(currentSnackBar()?.message).toBe(kLedgerSyncTimeout);
     expect([model.requests.length, loads.length, hub._trackedEvents.map((l) => l.slice(6))]).toEqual([0, 1, ['支出：餐饮 30.0']]);
+  });
+
+  it('the entry form keeps its text until the insert is stored: offline it stays beside the failure line, online it clears with the booking line before the comment', async () => {
+    const offline = ledgerHub({ client: offlineClient(), stubLoads: true });
+    const bubbles: string[] = [];
+    offline.hub._setBubbleText = (text) => void bubbles.push(text);
+    const page = new _AccountingFullPageState(offline.hub);
+    page._amountController = '38.5';
+    page._noteController = ' 午餐 ';
+    const booking = page.book();
+    expect(page._booking).toBe(true);
+    await booking;
+    // Nothing is reloaded after the failure, so the form stays on screen.
+    expect([page._amountController, page._noteController, page._booking, bubbles, offline.loads.length]).toEqual(['38.5', ' 午餐 ', false, [], 0]);
+    expect(currentSnackBar()?.message).toBe('记账失败：网络连接失败，请检查网络后重试');
+
+    hideSnackBar();
+    offline.hub.deps.supabase = () => client;
+    model.enqueue('午餐吃好一點(｡•̀ᴗ•̀｡)');
+    await page.book();
+    expect([page._amountController, page._noteController, bubbles]).toEqual(['', '', [kBookingBubble, '午餐吃好一點(｡•̀ᴗ•̀｡)']]);
+    const { data } = await client.from('accounting').select('amount, note').eq('user_id', uid);
+    expect(data).toEqual([{ amount: 38.5, note: '午餐' }]);
+    page.dispose();
+  });
+
+  it('an edit tells its dialog when the change is stored, and never offline', async () => {
+    await insertRows([{ amount: 12 }]);
+    const { hub } = ledgerHub({ client: offlineClient(), stubLoads: true });
+    const { data } = await client.from('accounting').select('id').eq('user_id', uid);
+    const id = String((data as JsonMap[])[0].id);
+    const stored: string[] = [];
+    await hub._updateExpense('饮料', id, false, '奶茶', 15, () => stored.push('offline'));
+    expect(currentSnackBar()?.message).toBe('修改失败：网络连接失败，请检查网络后重试');
+    hub.deps.supabase = () => client;
+    await hub._updateExpense('饮料', id, false, '奶茶', 15, () => stored.push('online'));
+    expect(stored).toEqual(['online']);
+    expect((await client.from('accounting').select('amount, note').eq('id', id)).data).toEqual([{ amount: 15, note: '奶茶' }]);
   });
 
   it('signed out it stores, logs and shows nothing', async () => {

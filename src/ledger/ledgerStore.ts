@@ -27,6 +27,8 @@ export interface AddExpenseOptions {
   fromAutoLedger?: boolean;
   /** Automatic bookkeeping has shown its own bubble already. */
   ledgerQuickBubbleShown?: boolean;
+  /** Called once the backend has confirmed the insert, before the comment is asked for. */
+  onStored?: () => void;
 }
 
 interface BackendError {
@@ -134,6 +136,7 @@ export async function addExpense(
       snack(hub, kLedgerSyncTimeout);
       return true;
     }
+    options.onStored?.();
     const amountKey = _dayKeyLocal(_nowLocal()) + '_' + doubleText(amount);
     if (options.fromAutoLedger) {
       void hub._upsertActivitySnapshot('accounting', amountKey + '_auto', kAutoLedgerSnapshotText);
@@ -157,8 +160,19 @@ export async function addExpense(
   }
 }
 
-/** Changes one entry; the list follows through the reload, also when the write is still pending at 5 s. */
-export async function updateExpense(hub: _HomePageState, category: string, id: string, isIncome: boolean, note: string, amount: number): Promise<void> {
+/**
+ * Changes one entry; the list follows through the reload, also when the write is still pending at
+ * 5 s. `onStored` runs once the backend has confirmed the change.
+ */
+export async function updateExpense(
+  hub: _HomePageState,
+  category: string,
+  id: string,
+  isIncome: boolean,
+  note: string,
+  amount: number,
+  onStored?: () => void,
+): Promise<void> {
   const uid = hub.deps.currentUserId();
   if (!uid) return;
   try {
@@ -168,6 +182,7 @@ export async function updateExpense(hub: _HomePageState, category: string, id: s
       return true as const;
     });
     if (done === null) snack(hub, kLedgerSyncTimeout);
+    else onStored?.();
     void hub._loadExpenses();
   } catch (e) {
     snack(hub, kUpdateExpenseFailedPrefix + failureText(e));

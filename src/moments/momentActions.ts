@@ -163,11 +163,14 @@ export function clearMomentFilters(hub: _HomePageState, rebuild: Rebuild): Promi
   return afterFilter(hub, rebuild);
 }
 
-/** The count line over the list. */
+/**
+ * The count line over the list. Unfiltered, the list shown is part of all posts, so a count
+ * never read (a first start offline) reads as at least the posts on screen, never "共 0 条动态".
+ */
 export function momentCountLine(hub: _HomePageState): string {
   return hub._momentFiltersActive
     ? '共 ' + hub._momentsTotalCount + ' 条 · 当前列表 ' + hub._moments.length + ' 条'
-    : '共 ' + hub._momentsTotalCount + ' 条动态';
+    : '共 ' + Math.max(hub._momentsTotalCount, hub._moments.length) + ' 条动态';
 }
 
 export function momentAuthorLabel(row: MomentRow): string {

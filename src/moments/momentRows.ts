@@ -9,6 +9,8 @@ export const kMomentLikesTable = 'moment_likes';
 export const kMomentCommentsTable = 'moment_comments';
 
 export const kMomentsCacheKey = 'cache_moments_v1';
+/** The last total count read, so a start whose count read fails shows it instead of 0. */
+export const kMomentsCountCacheKey = 'cache_moments_count_v1';
 export const kMomentLikesCacheKey = 'cache_moment_likes_v1';
 export const kMomentCommentsCacheKey = 'cache_moment_comments_v1';
 export const kMomentsCacheTtlMs = 600_000;

@@ -5,7 +5,8 @@ import { startLocalBackend } from '../../server/index';
 import { makeTestHub, setUpHomeTestEnv, tearDownHomeTestEnv, type HomeTestEnv } from '../home/homeTestSupport';
 import type { _HomePageState } from '../home/homePageState';
 import { HiveCache, setCacheUserIdSource, type JsonMap } from '../services/cache';
-import { kMomentCommentsCacheKey, kMomentLikesCacheKey, kMomentsCacheKey, kMomentsCacheTtlMs } from './momentRows';
+import { momentCountLine } from './momentActions';
+import { kMomentCommentsCacheKey, kMomentLikesCacheKey, kMomentsCacheKey, kMomentsCacheTtlMs, kMomentsCountCacheKey } from './momentRows';
 import { kMomentsListTimeoutMs, kMomentsReactionsTimeoutMs } from './momentsLoad';
 import { pollUntil } from '../testing/backendFixture';
 
@@ -239,6 +240,38 @@ describe('_loadMoments', () => {
     expect(hub._momentCommentsById[id].map((r) => r.body)).toEqual(['新留言']);
     await until(async () => (await cached(kMomentCommentsCacheKey, user))?.[0]?.body === '新留言');
     expect(await cached(kMomentLikesCacheKey, user)).toEqual(oldLikes);
+  });
+
+  it('a start whose reads fail shows the last count read with the stored posts, never "共 0 条动态" above them', async () => {
+    let down = false;
+    const client = createClient(backend.url, backend.publishableKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: {
+        fetch: (input: RequestInfo | URL, init?: RequestInit) =>
+          down && String(input instanceof Request ? input.url : input).includes('/rest/v1/')
+            ? Promise.resolve(new Response('{"message":"down"}', { status: 500, headers: { 'content-type': 'application/json' } }))
+            : fetch(input, init),
+      },
+      realtime: { transport: WebSocket as never },
+    });
+    const { data, error } = await client.auth.signUp({ email: `moments${process.pid}.${seq++}@example.com`, password: 'secret-123' });
+    if (error || !data.user) throw error ?? new Error('no user');
+    const user = { client, id: data.user.id };
+    await insertPosts(user, [{ content: '一' }, { content: '二' }, { content: '三' }]);
+    const first = hubFor(user);
+    await first._loadMoments();
+    expect([first._momentsTotalCount, momentCountLine(first)]).toEqual([3, '共 3 条动态']);
+
+    down = true;
+    const restarted = makeTestHub(env, { supabase: () => client, currentUserId: () => user.id });
+    restarted.mounted = true;
+    hubs.push(restarted);
+    await until(async () => (await HiveCache.getJson(cacheKey(kMomentsCountCacheKey, user))).value === 3);
+    await restarted._loadMoments();
+    expect([contents(restarted), restarted._momentsTotalCount, momentCountLine(restarted)]).toEqual([['三', '二', '一'], 3, '共 3 条动态']);
+    // Without a stored count, the line still counts the posts shown.
+    restarted._momentsTotalCount = 0;
+    expect(momentCountLine(restarted)).toBe('共 3 条动态');
   });
 
   it('signed out: empties the feed and raises the revision without a query', async () => {

@@ -12,6 +12,7 @@ import {
   kMomentLikesTable,
   kMomentsCacheKey,
   kMomentsCacheTtlMs,
+  kMomentsCountCacheKey,
   kMomentsTable,
   mapRows,
   monthPostDateRange,
@@ -43,8 +44,12 @@ async function cachedRows(key: string): Promise<MomentRow[]> {
   return mapRows(cached.value);
 }
 
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
+
 /** Shows the stored copy of the unfiltered feed; an empty copy never clears what is shown. */
 async function showCachedCopy(hub: _HomePageState, keys: CacheKeys): Promise<void> {
+  const count = (await HiveCache.getJson(keys.count, isCount)).value;
+  if (count !== null && count !== undefined && hub.mounted) hub._momentsTotalCount = count;
   const moments = await cachedRows(keys.moments);
   if (moments.length > 0 && hub.mounted) {
     hub._moments = moments;
@@ -61,6 +66,7 @@ async function showCachedCopy(hub: _HomePageState, keys: CacheKeys): Promise<voi
 }
 
 interface CacheKeys {
+  count: string;
   moments: string;
   likes: string;
   comments: string;
@@ -85,6 +91,7 @@ export async function loadMoments(hub: _HomePageState): Promise<void> {
     return;
   }
   const keys: CacheKeys = {
+    count: _scopedUserCacheKey(kMomentsCountCacheKey),
     moments: _scopedUserCacheKey(kMomentsCacheKey),
     likes: _scopedUserCacheKey(kMomentLikesCacheKey),
     comments: _scopedUserCacheKey(kMomentCommentsCacheKey),
@@ -100,7 +107,10 @@ export async function loadMoments(hub: _HomePageState): Promise<void> {
   try {
     const db = hub.deps.supabase();
     const counted = await timed(db.from(kMomentsTable).select('id', { count: 'exact', head: true }).eq('user_id', uid), kMomentsCountTimeoutMs);
-    if (counted && typeof counted.count === 'number' && hub.mounted) hub._momentsTotalCount = counted.count;
+    if (counted && typeof counted.count === 'number' && hub.mounted) {
+      hub._momentsTotalCount = counted.count;
+      void HiveCache.putJson(keys.count, counted.count, kMomentsCacheTtlMs);
+    }
   } catch {
     // The count stays as it was.
   }

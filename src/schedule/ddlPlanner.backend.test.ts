@@ -8,7 +8,7 @@ import { setCacheUserIdSource, type JsonMap } from '../services/cache';
 import { HttpError } from '../services/llm/httpError';
 import { _kAiBackendNotConfigured, _llmPost } from '../services/llm/llmPost';
 import { currentSnackBar, hideSnackBar } from '../services/snackbar';
-import { kFixedPlan, spreadOffsets } from './ddlPlanner';
+import { kDdlPlanFailedPrefix, kFixedPlan, kPlanNoStepsText, spreadOffsets } from './ddlPlanner';
 import { focusViews, lazyFocusPresenter, type TaskStepperRequest } from './focus/focusPresenter';
 import { kCoachBusyLine, kCoachEmptyAnswer, kCoachFailedLine, kCoachTemplateHead } from './focus/focusCoach';
 import { _FocusFullPageState } from './focus/focusPageState';
@@ -181,29 +181,30 @@ describe('the deadline planner', () => {
     expect(steppers[0].length).toBe(n);
   });
 
-  it('{"nodes": []}: an empty plan is stored, no step row is touched, the comment is spoken, and later taps ask nothing', async () => {
+  it.each([
+    ['{"nodes": []}', '{"nodes": []}'],
+    ['a list', '[{"title": "a"}]'],
+    ['an object without "nodes"', '{"steps": ["讀"]}'],
+  ])('an answer holding no step (%s): the failure notice, nothing stored, old step rows kept, no stepper; the next tap asks again', async (_what, reply) => {
     const { hub, steppers } = plannerHub(new Date(2026, 4, 1, 10, 0));
-    const ddl = await insertDdl('空', '2026-05-03', null);
+    const ddl = await insertDdl('空', '2026-05-03', { difficulty: 2 });
     await client.from('tasks').insert({ user_id: uid, project_name: 'TODO｜空·舊', deadline: '2026-05-01', ai_plan: { parent_task_id: ddl.id } });
-    model.enqueue('{"nodes": []}');
+    model.enqueue(reply);
     await hub._onDdlCardTap(ddl);
-    const planned = await reread(ddl);
-    expect([planned.aiPlan, await stepRows(), steppers, hub._lastInstantCommentTopic]).toEqual([{ nodes: [] }, [['TODO｜空·舊', '2026-05-01']], [[]], '已拆解計畫：空']);
-    const asked = model.requests.length;
-    await hub._onDdlCardTap(planned);
-    expect([model.requests.length, steppers]).toEqual([asked, [[], []]]);
-  });
-
-  it('a list answer stores no nodes, opens an empty stepper, and the next tap asks again', async () => {
-    const { hub, steppers } = plannerHub(new Date(2026, 4, 1, 10, 0));
-    const ddl = await insertDdl('清單', '2026-05-03', { difficulty: 2 });
-    model.enqueue('[{"title": "a"}]');
-    await hub._onDdlCardTap(ddl);
+    expect(currentSnackBar()?.message).toBe(kDdlPlanFailedPrefix + kPlanNoStepsText);
     const after = await reread(ddl);
-    expect([after.aiPlan, steppers, await stepRows()]).toEqual([{ difficulty: 2 }, [[]], []]);
+    expect([after.aiPlan, await stepRows(), steppers, hub._lastInstantCommentTopic]).toEqual([{ difficulty: 2 }, [['TODO｜空·舊', '2026-05-01']], [], '']);
     model.enqueue(JSON.stringify(nodes(2)));
     await hub._onDdlCardTap(after);
-    expect([planRequests().length, steppers[1]]).toEqual([2, ['步1', '步2']]);
+    expect([planRequests().length, steppers]).toEqual([2, [['步1', '步2']]]);
+  });
+
+  it('a stored plan without steps is planned again instead of opening an empty stepper', async () => {
+    const { hub, steppers } = plannerHub(new Date(2026, 4, 1, 10, 0));
+    const ddl = await insertDdl('舊空', '2026-05-03', { nodes: [], difficulty: 2 });
+    model.enqueue(JSON.stringify(nodes(1)));
+    await hub._onDdlCardTap(ddl);
+    expect([planRequests().length, steppers, (await reread(ddl)).aiPlan]).toEqual([1, [['步1']], { ...nodes(1), difficulty: 2 }]);
   });
 
   it.each([402, 429])('a %i answer stores the five fixed steps, writes five rows, speaks nothing and opens the stepper', async (status) => {

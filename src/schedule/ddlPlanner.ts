@@ -12,6 +12,8 @@ import { TaskKind, type TaskItem } from './taskItem';
 
 export const kDdlPlanFailedPrefix = 'DDL拆解失败：';
 export const kPlannedCommentPrefix = '已拆解計畫：';
+/** A model answer that holds no step: shown as a failure, not as an empty stepper. */
+export const kPlanNoStepsText = '模型这次没有给出任何步骤，请重试';
 export const kPlanFixedText = '严格只输出 JSON，格式：{"nodes":[{"title":"...","detail":"..."}, ...]}。今天是 ';
 
 /** One step of a deadline's plan. */
@@ -173,11 +175,14 @@ function notice(hub: _HomePageState, e: unknown): null {
 /** The deadline's steps: the stored plan, else a new one from the model or the fixed plan; null when none could be had. */
 export async function ensureDdlPlan(hub: _HomePageState, task: TaskItem): Promise<TaskNode[] | null> {
   if (task.aiPlan && hasStoredPlan(task)) {
+    let stored: TaskNode[];
     try {
-      return readPlanNodes(task.aiPlan);
+      stored = readPlanNodes(task.aiPlan);
     } catch (e) {
       return notice(hub, e);
     }
+    // A stored plan without steps (kept by earlier versions) is planned again.
+    if (stored.length > 0) return stored;
   }
   if (hub._nightLocked) {
     await hub._applyNightGuardBubbleIfNeeded();
@@ -203,6 +208,10 @@ export async function ensureDdlPlan(hub: _HomePageState, task: TaskItem): Promis
     const decoded = decodeAnswer(DeepSeekClient.assistantTextFromResponseData(answer).trim());
     const plan = withStoredDifficulty(task, isJsonMap(decoded) ? { ...decoded } : {});
     const steps = readPlanNodes(plan);
+    if (steps.length === 0) {
+      if (hub.mounted) showSnackBar(kDdlPlanFailedPrefix + kPlanNoStepsText);
+      return null;
+    }
     const uid = hub.deps.currentUserId();
     if (!uid) return null;
     // The plan is stored only once every step row is written, so a failed run is planned again.

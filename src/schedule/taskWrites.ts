@@ -43,6 +43,7 @@ export async function createCourse(
   end: TimeOfDay,
   repeatCycle: number,
   oneOffDate?: Date | null,
+  onStored?: () => void,
 ): Promise<void> {
   try {
     const uid = hub.deps.currentUserId();
@@ -50,13 +51,15 @@ export async function createCourse(
     const row: JsonMap = { course_name: courseName, weekday, start_time: hhmm(start), end_time: hhmm(end), repeat_cycle: repeatCycle, user_id: uid };
     if (oneOffDate) row.one_off_date = _dayKeyLocal(oneOffDate);
     await checked(hub.deps.supabase().from('schedules').insert(row));
+    onStored?.();
     if (hub.mounted) await hub.deps.scheduleStore?.loadCourses();
   } catch (e) {
     fail(hub, kCourseSaveFailedPrefix, e);
   }
 }
 
-export async function createTodoOrMemo(hub: _HomePageState, kind: TaskKind, text: string): Promise<void> {
+/** `onStored` runs once the row is inserted, before the reload and the comment (so does `createDdl`'s). */
+export async function createTodoOrMemo(hub: _HomePageState, kind: TaskKind, text: string, onStored?: () => void): Promise<void> {
   const profile = hub._localProfile;
   const uid = hub.deps.currentUserId();
   if (!profile || !uid) return;
@@ -72,6 +75,7 @@ export async function createTodoOrMemo(hub: _HomePageState, kind: TaskKind, text
         is_completed: false,
       }),
     );
+    onStored?.();
     await hub._loadTasks();
     hub._trackEvent((kind === TaskKind.todo ? '新增待办：' : '新增备忘：') + text);
     await hub._speakInstantComment(text);
@@ -80,7 +84,7 @@ export async function createTodoOrMemo(hub: _HomePageState, kind: TaskKind, text
   }
 }
 
-export async function createDdl(hub: _HomePageState, due: Date, difficulty: number, title: string): Promise<void> {
+export async function createDdl(hub: _HomePageState, due: Date, difficulty: number, title: string, onStored?: () => void): Promise<void> {
   const profile = hub._localProfile;
   const uid = hub.deps.currentUserId();
   if (!profile || !uid) return;
@@ -95,6 +99,7 @@ export async function createDdl(hub: _HomePageState, due: Date, difficulty: numb
         is_completed: false,
       }),
     );
+    onStored?.();
     await hub._loadTasks();
     hub._trackEvent('新增DDL：' + title);
     await hub._speakInstantComment(title);

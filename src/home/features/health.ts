@@ -1,5 +1,6 @@
 import { createElement, type ReactNode } from 'react';
 import { getClock } from '../../platform/clock';
+import { untilStored } from '../../services/untilStored';
 import { formatDurationHm } from '../../health/duration';
 import {
   deleteHealthLog,
@@ -235,21 +236,30 @@ export class HealthFeature {
   _callDeepSeekExerciseLine(name: string, minutes: number): Promise<ExerciseEstimate> {
     return callDeepSeekExerciseLine(this, name, minutes);
   }
-  /** The meal dialog; completes when it closes, the estimate and the storing go on after that. */
+  /**
+   * The meal dialog; completes when it closes. "估算并记录" keeps it open, busy, until the row is
+   * stored, and open with the food typed when it was not; the task goes on if the dialog is left.
+   */
   async _runDietLogFlow(): Promise<void> {
     const { askMealText } = await import('../../health/dietDialogs');
-    const food = await askMealText();
-    if (food === null || !this.hub.mounted) return;
-    this.hub._setBubbleText(kThinkingLine, { typewriter: false });
-    startHealthTask(this, () => runMealTask(this, food));
+    await askMealText((food) => this.startLogTask((onStored) => runMealTask(this, food, onStored)));
   }
-  /** The exercise dialog; completes when it closes. */
+  /** The exercise dialog, kept open until its row is stored as the meal dialog is. */
   async _runExerciseLogFlow(): Promise<void> {
     const { askExercise } = await import('../../health/dietDialogs');
-    const entry = await askExercise();
-    if (entry === null || !this.hub.mounted) return;
+    await askExercise((entry) => this.startLogTask((onStored) => runExerciseTask(this, entry.name, entry.minutes, onStored)));
+  }
+  /** Shows the thinking line and starts a logging task; answers whether its row was stored. */
+  private startLogTask(run: (onStored: () => void) => Promise<void>): Promise<boolean> {
+    if (!this.hub.mounted) return Promise.resolve(false);
     this.hub._setBubbleText(kThinkingLine, { typewriter: false });
-    startHealthTask(this, () => runExerciseTask(this, entry.name, entry.minutes));
+    let stored: Promise<boolean> = Promise.resolve(false);
+    startHealthTask(this, () => {
+      const write = untilStored(run);
+      stored = write.stored;
+      return write.done;
+    });
+    return stored;
   }
   /** "饮食与运动"; completes when the user leaves it. */
   async _pushHealthDietExercisePage(context?: unknown): Promise<void> {

@@ -174,8 +174,8 @@ export class LedgerFeature {
   _addExpense(category: string, isIncome: boolean, note: string, amount: number, options: AddExpenseOptions = {}): Promise<boolean> {
     return addExpense(this.hub, category, isIncome, note, amount, options);
   }
-  _updateExpense(category: string, id: string, isIncome: boolean, note: string, amount: number): Promise<void> {
-    return updateExpense(this.hub, category, id, isIncome, note, amount);
+  _updateExpense(category: string, id: string, isIncome: boolean, note: string, amount: number, onStored?: () => void): Promise<void> {
+    return updateExpense(this.hub, category, id, isIncome, note, amount, onStored);
   }
   _deleteExpense(id: string): Promise<void> {
     return deleteExpense(this.hub, id);

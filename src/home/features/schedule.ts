@@ -136,14 +136,23 @@ export class ScheduleFeature {
 
   // Task and course writes: each reloads what it changed and reports its own failure.
 
-  _createCourse(courseName: string, weekday: number, start: TimeOfDay, end: TimeOfDay, repeatCycle: number, oneOffDate?: Date | null): Promise<void> {
-    return createCourse(this.hub, courseName, weekday, start, end, repeatCycle, oneOffDate);
+  // `onStored` runs once the row is inserted: the dialog that asked closes then, not before.
+  _createCourse(
+    courseName: string,
+    weekday: number,
+    start: TimeOfDay,
+    end: TimeOfDay,
+    repeatCycle: number,
+    oneOffDate?: Date | null,
+    onStored?: () => void,
+  ): Promise<void> {
+    return createCourse(this.hub, courseName, weekday, start, end, repeatCycle, oneOffDate, onStored);
   }
-  _createTodoOrMemo(kind: TaskKind, text: string): Promise<void> {
-    return createTodoOrMemo(this.hub, kind, text);
+  _createTodoOrMemo(kind: TaskKind, text: string, onStored?: () => void): Promise<void> {
+    return createTodoOrMemo(this.hub, kind, text, onStored);
   }
-  _createDdl(due: Date, difficulty: number, title: string): Promise<void> {
-    return createDdl(this.hub, due, difficulty, title);
+  _createDdl(due: Date, difficulty: number, title: string, onStored?: () => void): Promise<void> {
+    return createDdl(this.hub, due, difficulty, title, onStored);
   }
   _markTaskCompleted(id: string): Promise<void> {
     return markTaskCompleted(this.hub, id);

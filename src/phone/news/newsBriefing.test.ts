@@ -178,10 +178,11 @@ describe('the follow-up', () => {
     expect(simp.messages[1].content).toBe(JSON.stringify({ title: '油價上漲', your_previous_tell: '小寶，油價又漲了。', user_question: '對我有影響嗎？' }));
   });
 
-  function ui(question: string | null) {
+  /** Answers the dialog's openings in turn with `questions`, then cancels. */
+  function ui(...questions: Array<string | null>) {
     const log: string[] = [];
     const u: NewsFollowUpUi = {
-      ask: async (title) => (log.push('ask:' + title), question),
+      ask: async (title, typed) => (log.push('ask:' + title + (typed ? '|' + typed : '')), questions.shift() ?? null),
       wait: () => (log.push('wait'), { close: () => log.push('close') }),
       answer: async (_t, text) => void log.push('answer:' + text),
       snack: (text) => log.push('snack:' + text),
@@ -200,7 +201,7 @@ describe('the follow-up', () => {
     }
   });
 
-  it('shows the answer after the spinner, or the failure in a snack bar', async () => {
+  it('shows the answer after the spinner; a failure shows its snack bar and asks again with the question typed', async () => {
     const ok = ui('為什麼？');
     await runNewsFollowUp(home(async () => '因為國際油價。'), line, true, () => true, ok.u);
     expect(ok.log).toEqual(['ask:油價上漲', 'wait', 'close', 'answer:因為國際油價。']);
@@ -208,7 +209,13 @@ describe('the follow-up', () => {
     const notSignedIn = ui('為什麼？');
     const e = new HttpError({ kind: 'unknown', path: '/chat/completions', inner: _kAiBackendNotConfigured });
     await runNewsFollowUp(home(async () => Promise.reject(e)), line, true, () => true, notSignedIn.u);
-    expect(notSignedIn.log.at(-1)).toBe('snack:' + kNewsUnreachable);
+    expect(notSignedIn.log).toEqual(['ask:油價上漲', 'wait', 'close', 'snack:' + kNewsUnreachable, 'ask:油價上漲|為什麼？']);
+
+    // Sent again after the failure, the question gets its answer.
+    let tries = 0;
+    const again = ui('為什麼？', '為什麼會漲？');
+    await runNewsFollowUp(home(async (q) => (tries++ === 0 ? Promise.reject(new Error('offline')) : '因為' + q)), line, true, () => true, again.u);
+    expect(again.log.slice(4)).toEqual(['ask:油價上漲|為什麼？', 'wait', 'close', 'answer:因為為什麼會漲？']);
 
     const gone = ui('為什麼？');
     await runNewsFollowUp(home(async () => 'late'), line, true, () => false, gone.u);

@@ -7,8 +7,8 @@ import './news.css';
 
 const popupStyle = { '--min-width': '0px', '--max-width': 'calc(100vw - 48px)' } as const;
 
-function FollowUpAsk({ title, onDone }: { title: string; onDone: (text: string | null) => void }) {
-  const [text, setText] = useState('');
+function FollowUpAsk({ title, typed, onDone }: { title: string; typed: string; onDone: (text: string | null) => void }) {
+  const [text, setText] = useState(typed);
   return (
     <ScriptBuilder
       builder={() => (
@@ -37,11 +37,11 @@ function FollowUpAsk({ title, onDone }: { title: string; onDone: (text: string |
   );
 }
 
-/** The question for one item, trimmed; null when cancelled or dismissed by a tap outside. */
-export function askNewsFollowUp(title: string): Promise<string | null> {
+/** The question for one item, trimmed, the field holding `typed` at first; null when cancelled or dismissed by a tap outside. */
+export function askNewsFollowUp(title: string, typed = ''): Promise<string | null> {
   const route = presentModal<string | null>(({ visible, close, afterClose }) => (
     <CenterPopup visible={visible} onMaskClick={() => close(null)} afterClose={afterClose} style={popupStyle}>
-      <FollowUpAsk title={title} onDone={(t) => close(t)} />
+      <FollowUpAsk title={title} typed={typed} onDone={(t) => close(t)} />
     </CenterPopup>
   ));
   return route.result.then((v) => v ?? null);

@@ -3,7 +3,8 @@ import { newsFailureText } from './newsTabState';
 
 /** The dialogs and the snack bar of a follow-up. */
 export interface NewsFollowUpUi {
-  ask: (title: string) => Promise<string | null>;
+  /** The question, the field holding `typed` at first; null when cancelled. */
+  ask: (title: string, typed: string) => Promise<string | null>;
   wait: () => { close(): void };
   answer: (traditional: boolean, text: string) => Promise<void>;
   snack: (text: string) => void;
@@ -11,7 +12,8 @@ export interface NewsFollowUpUi {
 
 /**
  * A follow-up on one item: the question, a spinner while the model answers, then the answer.
- * Nothing is sent for an empty question; once the phone page is gone nothing more is shown.
+ * A failure shows its snack bar and opens the question again with what was typed. Nothing is
+ * sent for an empty question; once the phone page is gone nothing more is shown.
  */
 export async function runNewsFollowUp(
   home: JovanneNewsHome,
@@ -20,18 +22,24 @@ export async function runNewsFollowUp(
   shellMounted: () => boolean,
   ui: NewsFollowUpUi,
 ): Promise<void> {
-  const question = await ui.ask(line.title);
-  if (question === null || question === '') return;
-  if (!shellMounted()) return;
-  const waiting = ui.wait();
-  let answer: string;
-  try {
-    answer = await home._jovanneNewsFollowUp(question, line.tell, line.title, traditional);
-  } catch (e) {
+  let typed = '';
+  for (;;) {
+    const question = await ui.ask(line.title, typed);
+    if (question === null || question === '') return;
+    if (!shellMounted()) return;
+    typed = question;
+    const waiting = ui.wait();
+    let answer: string;
+    try {
+      answer = await home._jovanneNewsFollowUp(question, line.tell, line.title, traditional);
+    } catch (e) {
+      waiting.close();
+      if (!shellMounted()) return;
+      ui.snack(newsFailureText(e));
+      continue;
+    }
     waiting.close();
-    if (shellMounted()) ui.snack(newsFailureText(e));
+    if (shellMounted()) await ui.answer(traditional, answer);
     return;
   }
-  waiting.close();
-  if (shellMounted()) await ui.answer(traditional, answer);
 }

@@ -29,6 +29,8 @@ import {
   kChatDayEmpty,
   kChatEmpty,
   kChatFollowSlackPx,
+  kChatLoadFailed,
+  kChatRetry,
   kChatHistoryTooltip,
   kChatNoDayRecords,
   kChatNoStickers,
@@ -132,19 +134,31 @@ export const PhoneChatScreen = forwardRef<PhoneChatScreenHandle, PhoneChatScreen
     };
   }, []);
 
-  // Start-up: the history is reloaded once the first frame is up.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      void Promise.resolve()
-        .then(() => reloadMessages())
-        .catch(() => undefined)
-        .then(() => {
-          if (mountedRef.current) rebuild();
-        });
-    });
-    return () => cancelAnimationFrame(frame);
+  // A history read that failed before any succeeded leaves nothing to show: the page says so and
+  // offers "重试" instead of staying blank.
+  const [historyFailed, setHistoryFailed] = useState(false);
+  const [historyRetrying, setHistoryRetrying] = useState(false);
+  const loadHistory = useCallback(async () => {
+    await Promise.resolve()
+      .then(() => reloadMessages())
+      .catch(() => undefined);
+    if (!mountedRef.current) return;
+    setHistoryFailed(!historyLoaded());
+    setHistoryRetrying(false);
+    rebuild();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  const retryHistory = () => {
+    if (historyRetrying) return;
+    setHistoryRetrying(true);
+    void loadHistory();
+  };
+
+  // Start-up: the history is reloaded once the first frame is up.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void loadHistory());
+    return () => cancelAnimationFrame(frame);
+  }, [loadHistory]);
 
   // Following the conversation: on every bump, a reader within 88 px of the end of today's
   // list (on the newest page) is carried to the end once the page has been rebuilt.
@@ -383,7 +397,16 @@ export const PhoneChatScreen = forwardRef<PhoneChatScreenHandle, PhoneChatScreen
           </div>
         )}
         {days.length === 0 ? (
-          historyLoaded() ? <div className="pc-empty">{t(kChatEmpty)}</div> : null
+          historyLoaded() ? (
+            <div className="pc-empty">{t(kChatEmpty)}</div>
+          ) : historyFailed ? (
+            <div className="pc-empty pc-load-failed" data-testid="chat-load-failed">
+              <span>{t(kChatLoadFailed)}</span>
+              <button type="button" className="pc-retry" onClick={retryHistory} disabled={historyRetrying} data-testid="chat-load-retry">
+                {historyRetrying ? <SpinLoading style={{ '--size': '16px' }} /> : t(kChatRetry)}
+              </button>
+            </div>
+          ) : null
         ) : (
           <div className="pc-pager" ref={pagerRef} onScroll={onPagerScroll} data-testid="chat-pager">
             {days.map((day, i) => (

@@ -5,6 +5,7 @@ import { ScriptBuilder } from '../../language/ScriptBuilder';
 import { _dayKeyLocal } from '../../services/time';
 import { confirmDialog } from '../../ui/confirmDialog';
 import { presentModal } from '../../ui/modalRoute';
+import { useFormSave } from '../../ui/useFormSave';
 import type { TimeOfDay } from '../../theme/sleepTheme';
 import {
   courseFormSavable,
@@ -32,8 +33,12 @@ export async function pickTime(time: TimeOfDay): Promise<TimeOfDay | null> {
   return { hour: Number(v[0]), minute: Number(v[1]) };
 }
 
-function CourseEntry({ initial, close }: { initial: CourseForm; close: (v?: CourseForm) => void }) {
+function CourseEntry({ initial, close, save }: { initial: CourseForm; close: (v?: CourseForm) => void; save: (form: CourseForm) => Promise<boolean> }) {
   const [form, setForm] = useState(initial);
+  const saving = useFormSave(save, close);
+  const submit = () => {
+    if (courseFormSavable(form)) saving.submit(form);
+  };
   const set = (next: Partial<CourseForm>) => setForm((f) => ({ ...f, ...next }));
   const time = async (which: 'start' | 'end') => {
     const picked = await pickTime(form[which]);
@@ -103,13 +108,7 @@ function CourseEntry({ initial, close }: { initial: CourseForm; close: (v?: Cour
         <Button fill="none" color="primary" onClick={() => close()}>
           {t('取消')}
         </Button>
-        <Button
-          fill="none"
-          color="primary"
-          onClick={() => {
-            if (courseFormSavable(form)) close(form);
-          }}
-        >
+        <Button fill="none" color="primary" loading={saving.busy} onClick={submit}>
           {t('保存')}
         </Button>
       </div>
@@ -117,11 +116,11 @@ function CourseEntry({ initial, close }: { initial: CourseForm; close: (v?: Cour
   );
 }
 
-/** The form after a "保存" with a name; null after "取消" or a tap outside. */
-export async function presentCourseEntryDialog(initial: CourseForm): Promise<CourseForm | null> {
+/** The stored form; null after "取消" or a tap outside. */
+export async function presentCourseEntryDialog(initial: CourseForm, save: (form: CourseForm) => Promise<boolean>): Promise<CourseForm | null> {
   const route = presentModal<CourseForm>(({ visible, close, afterClose }) => (
     <CenterPopup visible={visible} onMaskClick={() => close()} afterClose={afterClose} style={{ '--border-radius': '24px', '--max-width': '90vw', '--min-width': '0' }}>
-      <ScriptBuilder builder={() => <CourseEntry initial={initial} close={close} />} />
+      <ScriptBuilder builder={() => <CourseEntry initial={initial} close={close} save={save} />} />
     </CenterPopup>
   ));
   return (await route.result) ?? null;

@@ -1,4 +1,5 @@
 import { _nowLocal } from '../../services/time';
+import { FormWrites } from '../../services/untilStored';
 import type { TimeOfDay } from '../../theme/sleepTheme';
 import type { _HomePageState } from '../../home/homePageState';
 import type { CourseSchedule } from '../courseSchedule';
@@ -65,17 +66,20 @@ export function courseFormSavable(form: CourseForm): boolean {
   return form.name.trim() !== '';
 }
 
-/** Saves a closed dialog's form: the bubble line first, then the insert, which reports its own failure. */
-export async function saveCourse(hub: _HomePageState, form: CourseForm): Promise<void> {
+/** Saves the form: the insert, which reports its own failure, then the bubble line once the row is stored. */
+export async function saveCourse(hub: _HomePageState, form: CourseForm, onStored?: () => void): Promise<void> {
   const name = form.name.trim();
   if (name === '') return;
-  hub._setBubbleText(kCourseSavedLine);
+  const stored = () => {
+    hub._setBubbleText(kCourseSavedLine);
+    onStored?.();
+  };
   if (form.oneOff) {
     const day = new Date(form.oneOffDate.getTime());
     day.setHours(0, 0, 0, 0);
-    await hub._createCourse(name, weekdayOfDate(day), form.start, form.end, 0, day);
+    await hub._createCourse(name, weekdayOfDate(day), form.start, form.end, 0, day, stored);
   } else {
-    await hub._createCourse(name, form.weekday, form.start, form.end, form.repeatCycle);
+    await hub._createCourse(name, form.weekday, form.start, form.end, form.repeatCycle, null, stored);
   }
 }
 
@@ -97,8 +101,8 @@ export type Confirm = (title: string, text: string) => Promise<boolean>;
 /** The page's dialogs; the views load on first use. */
 export interface ScheduleViews {
   showSchedulePage(hub: _HomePageState): Promise<void>;
-  /** The closed dialog's form after a "保存" with a name, null otherwise. */
-  askCourse(initial: CourseForm): Promise<CourseForm | null>;
+  /** The stored form once `save` answered true (the dialog stays open on false), null when it was left. */
+  askCourse(initial: CourseForm, save: (form: CourseForm) => Promise<boolean>): Promise<CourseForm | null>;
   confirm: Confirm;
 }
 
@@ -107,9 +111,9 @@ export const lazyScheduleViews: ScheduleViews = {
     const { presentSchedulePage } = await import('./SchedulePage');
     await presentSchedulePage(hub);
   },
-  async askCourse(initial) {
+  async askCourse(initial, save) {
     const { presentCourseEntryDialog } = await import('./CourseEntryDialog');
-    return presentCourseEntryDialog(initial);
+    return presentCourseEntryDialog(initial, save);
   },
   async confirm(title, text) {
     const { confirmDelete } = await import('./CourseEntryDialog');
@@ -125,9 +129,14 @@ export async function openScheduleSheet(hub: _HomePageState): Promise<void> {
   await scheduleViews.views.showSchedulePage(hub);
 }
 
+/** The dialog stays open with its form until the course is stored. */
 export async function openCourseEntryDialog(hub: _HomePageState): Promise<void> {
-  const form = await scheduleViews.views.askCourse(defaultCourseForm());
-  if (form) await saveCourse(hub, form);
+  const writes = new FormWrites();
+  await scheduleViews.views.askCourse(defaultCourseForm(), async (form) => {
+    if (!courseFormSavable(form)) return false;
+    return writes.save((onStored) => saveCourse(hub, form, onStored));
+  });
+  await writes.settled;
 }
 
 /** The page's five actions; a "no" (a tap outside included) or a failed delete keeps the row. True when it was removed. */

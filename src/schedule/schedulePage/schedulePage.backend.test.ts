@@ -73,15 +73,20 @@ function pageAt(now = new Date(2026, 4, 7, 10, 0), sb: SupabaseClient = client) 
   hub._localProfile = new _LocalProfile('小寶', new Date(2000, 0, 1));
   const answers: boolean[] = [];
   const asked: string[] = [];
+  /** What each "保存" answered: true closes the dialog, false keeps it open with the form. */
+  const saves: boolean[] = [];
   let form: CourseForm | null = null;
   const pages: number[] = [];
   scheduleViews.views = {
     async showSchedulePage() {
       pages.push(store.loading ? 1 : 0);
     },
-    async askCourse(initial) {
+    async askCourse(initial, save) {
       asked.push('form');
-      return form ? form : (void (form = initial), null);
+      if (!form) return (void (form = initial), null);
+      const stored = await save(form);
+      saves.push(stored);
+      return stored ? form : null;
     },
     async confirm(title, text) {
       asked.push(title + '/' + text);
@@ -89,7 +94,7 @@ function pageAt(now = new Date(2026, 4, 7, 10, 0), sb: SupabaseClient = client) 
     },
   };
   hubs.push(hub);
-  return { hub, store, answers, asked, pages, setForm: (f: CourseForm) => (form = f), actions: new ScheduleActions(hub, store) };
+  return { hub, store, answers, asked, saves, pages, setForm: (f: CourseForm) => (form = f), actions: new ScheduleActions(hub, store) };
 }
 
 async function insertTask(projectName: string, deadline: string, aiPlan: JsonMap | null = null): Promise<void> {
@@ -165,6 +170,23 @@ describe('the schedule page', () => {
     // Whether the every-other-week course falls in this week depends on the week of its insert.
     expect(store.todayCourses.filter((c) => c.repeatCycle === 1).map(courseChip)).toEqual(['英語 15:00-14:05', '英語 15:00-14:05']);
     expect(store.courses.filter((c) => c.weekday === 4).map(courseSubtitle)).toEqual(['08:00-09:40 · 周期2', '15:00-14:05 · 周期1', '15:00-14:05 · 周期1']);
+  });
+
+  it('offline the course dialog stays open with its form and the failure line, and the saved line waits for a stored row', async () => {
+    const offline = testClient(backend, {
+      fetch: async () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    const { hub, setForm, saves } = pageAt(undefined, offline);
+    await hub._openCourseEntryDialog();
+    setForm({ ...defaultCourseForm(), name: '攝影' });
+    await hub._openCourseEntryDialog();
+    expect(currentSnackBar()?.message).toBe('课程保存失败：网络连接失败，请检查网络后重试');
+    expect([saves, hub._bubbleTargetText === kCourseSavedLine, await courseRows()]).toEqual([[false], false, []]);
+    hub.deps.supabase = () => client;
+    await hub._openCourseEntryDialog();
+    expect([saves, hub._bubbleTargetText, (await courseRows()).map((r) => r.course_name)]).toEqual([[false, true], kCourseSavedLine, ['攝影']]);
   });
 
   it('the task actions: a dismissed confirmation keeps the task; "完成" and a confirmed swipe or long press remove it, a plan node included', async () => {

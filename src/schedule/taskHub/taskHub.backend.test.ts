@@ -27,7 +27,7 @@ import {
   _TaskHubFullPageState,
 } from './habits';
 import { ddlItems, ddlPickerBounds, ddlSubtitle, lazyTaskHubViews, noteItems, openNote, taskHubViews, toggleFocusLink, type DdlDraft, type NoteAction, type NoteDraft } from './taskHub';
-import { startAppBackend } from '../../testing/backendFixture';
+import { startAppBackend, testClient } from '../../testing/backendFixture';
 
 type Backend = Awaited<ReturnType<typeof startLocalBackend>>;
 type FakeModel = Awaited<ReturnType<typeof startFakeModel>>;
@@ -67,6 +67,8 @@ interface Scripted {
   ddl?: DdlDraft | null;
   note?: NoteDraft | null;
   noteAction?: NoteAction;
+  /** What each "保存" answered: true closes the dialog, false keeps it open as typed. */
+  saved: boolean[];
 }
 
 function hubAt(now: Date, opts: { prefs?: Record<string, PrefValue>; profile?: boolean; random?: number } = {}) {
@@ -77,20 +79,26 @@ function hubAt(now: Date, opts: { prefs?: Record<string, PrefValue>; profile?: b
   hub.mounted = true;
   if (opts.profile !== false) hub._localProfile = new _LocalProfile('小寶', new Date(2000, 0, 1));
   const opened: string[] = [];
-  const script: Scripted = {};
+  const script: Scripted = { saved: [] };
   let onboarding = 0;
   hub.profile._showOnboardingDialog = async () => void onboarding++;
   taskHubViews.views = {
     async showTaskHubPage() {
       opened.push('hub');
     },
-    async askDdl() {
+    async askDdl(save) {
       opened.push('ddl');
-      return script.ddl ?? null;
+      if (!script.ddl) return null;
+      const stored = await save(script.ddl);
+      script.saved.push(stored);
+      return stored ? script.ddl : null;
     },
-    async askTodoMemo() {
+    async askTodoMemo(save) {
       opened.push('note');
-      return script.note ?? null;
+      if (!script.note) return null;
+      const stored = await save(script.note);
+      script.saved.push(stored);
+      return stored ? script.note : null;
     },
     async showNoteDialog(task) {
       opened.push('dialog:' + task.title);
@@ -180,6 +188,28 @@ describe('task hub', () => {
       { project_name: 'DDL｜期末論文', deadline: '2026-05-04', ai_plan: { difficulty: 4 } },
       { project_name: 'MEMO｜門禁卡', deadline: '2026-05-01', ai_plan: null },
     ]);
+  });
+
+  it('offline "保存" keeps both add dialogs open with their text beside the failure line; online it closes once the row is stored', async () => {
+    const { hub, script } = hubAt(new Date(2026, 4, 1, 10, 0));
+    const offline = testClient(backend, {
+      fetch: async () => {
+        throw new TypeError('Failed to fetch');
+      },
+    });
+    hub.deps.supabase = () => offline;
+    script.note = { kind: 'todo', text: '交報告' };
+    await hub._showAddTodoMemoDialog(null);
+    expect(currentSnackBar()?.message).toBe('创建失败：网络连接失败，请检查网络后重试');
+    script.ddl = { name: '期末論文', date: new Date(2026, 4, 4), difficulty: 3 };
+    await hub._showAddDdlDialog(null);
+    expect(currentSnackBar()?.message).toBe('创建DDL失败：网络连接失败，请检查网络后重试');
+    expect(script.saved).toEqual([false, false]);
+
+    hub.deps.supabase = () => client;
+    model.enqueue('報告加油。');
+    await hub._showAddTodoMemoDialog(null);
+    expect([script.saved, await openRows(), hub._bubbleTargetText]).toEqual([[false, false, true], ['TODO｜交報告'], '報告加油。']);
   });
 
   it('a note\'s dialog: "删除" deletes, "关闭" keeps, "标记完成" completes and comments on it', async () => {

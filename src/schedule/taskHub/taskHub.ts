@@ -1,4 +1,5 @@
 import { _dayKeyLocal, _nowLocal } from '../../services/time';
+import { FormWrites } from '../../services/untilStored';
 import type { _HomePageState } from '../../home/homePageState';
 import { TaskKind, type TaskItem } from '../taskItem';
 
@@ -20,12 +21,15 @@ export interface NoteDraft {
 
 export type NoteAction = 'delete' | 'complete' | undefined;
 
+/** Answers whether the draft was stored; the dialog stays open with it on false. */
+export type SaveDraft<T> = (draft: T) => Promise<boolean>;
+
 /** The hub page and its dialogs; the views load on first use. */
 export interface TaskHubViews {
   showTaskHubPage(hub: _HomePageState): Promise<void>;
-  /** Settles with a savable draft after "保存", null otherwise. */
-  askDdl(): Promise<DdlDraft | null>;
-  askTodoMemo(): Promise<NoteDraft | null>;
+  /** Settles with the stored draft once `save` answered true, null when the dialog was left. */
+  askDdl(save: SaveDraft<DdlDraft>): Promise<DdlDraft | null>;
+  askTodoMemo(save: SaveDraft<NoteDraft>): Promise<NoteDraft | null>;
   showNoteDialog(task: TaskItem): Promise<NoteAction>;
 }
 
@@ -34,13 +38,13 @@ export const lazyTaskHubViews: TaskHubViews = {
     const { presentTaskHubPage } = await import('./TaskHubPage');
     await presentTaskHubPage(hub);
   },
-  async askDdl() {
+  async askDdl(save) {
     const { presentAddDdlDialog } = await import('./taskHubDialogs');
-    return presentAddDdlDialog();
+    return presentAddDdlDialog(save);
   },
-  async askTodoMemo() {
+  async askTodoMemo(save) {
     const { presentAddTodoMemoDialog } = await import('./taskHubDialogs');
-    return presentAddTodoMemoDialog();
+    return presentAddTodoMemoDialog(save);
   },
   async showNoteDialog(task) {
     const { presentNoteDialog } = await import('./taskHubDialogs');
@@ -104,18 +108,25 @@ async function mayAdd(hub: _HomePageState): Promise<boolean> {
   return true;
 }
 
+/** The dialog stays open until the row is stored; completes once the write (its comment included) is over. */
 export async function showAddDdlDialog(hub: _HomePageState): Promise<void> {
   if (!(await mayAdd(hub))) return;
-  const draft = await taskHubViews.views.askDdl();
-  if (!draft || !canSaveDdl(draft.name, draft.date)) return;
-  await hub._createDdl(localMidnight(draft.date), Math.round(draft.difficulty), draft.name.trim());
+  const writes = new FormWrites();
+  await taskHubViews.views.askDdl(async (draft) => {
+    if (!canSaveDdl(draft.name, draft.date)) return false;
+    return writes.save((onStored) => hub._createDdl(localMidnight(draft.date), Math.round(draft.difficulty), draft.name.trim(), onStored));
+  });
+  await writes.settled;
 }
 
 export async function showAddTodoMemoDialog(hub: _HomePageState): Promise<void> {
   if (!(await mayAdd(hub))) return;
-  const draft = await taskHubViews.views.askTodoMemo();
-  if (!draft || draft.text.trim() === '') return;
-  await hub._createTodoOrMemo(draft.kind, draft.text.trim());
+  const writes = new FormWrites();
+  await taskHubViews.views.askTodoMemo(async (draft) => {
+    if (draft.text.trim() === '') return false;
+    return writes.save((onStored) => hub._createTodoOrMemo(draft.kind, draft.text.trim(), onStored));
+  });
+  await writes.settled;
 }
 
 /** A note's dialog: "删除", "关闭" or "标记完成" with its comment. */

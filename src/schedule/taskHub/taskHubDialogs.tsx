@@ -4,8 +4,9 @@ import { ScriptDisplay } from '../../language/displayScript';
 import { ScriptBuilder } from '../../language/ScriptBuilder';
 import { _dayKeyLocal } from '../../services/time';
 import { presentModal } from '../../ui/modalRoute';
+import { useFormSave } from '../../ui/useFormSave';
 import { TaskKind, type TaskItem } from '../taskItem';
-import { canSaveDdl, ddlPickerBounds, localMidnight, type DdlDraft, type NoteAction, type NoteDraft } from './taskHub';
+import { canSaveDdl, ddlPickerBounds, localMidnight, type DdlDraft, type NoteAction, type NoteDraft, type SaveDraft } from './taskHub';
 import './taskHub.css';
 
 const t = (s: string) => ScriptDisplay.text(s);
@@ -26,7 +27,8 @@ function Actions({ children }: { children: ReactNode }) {
   return <div className="hub-dialog-actions">{children}</div>;
 }
 
-function DdlForm({ close }: { close: (v?: DdlDraft) => void }) {
+function DdlForm({ close, save }: { close: (v?: DdlDraft) => void; save: SaveDraft<DdlDraft> }) {
+  const { busy, submit } = useFormSave(save, close);
   const [name, setName] = useState('');
   const [date, setDate] = useState<Date | null>(null);
   const [difficulty, setDifficulty] = useState(3);
@@ -51,8 +53,9 @@ function DdlForm({ close }: { close: (v?: DdlDraft) => void }) {
         <Button
           fill="none"
           color="primary"
+          loading={busy}
           onClick={() => {
-            if (canSaveDdl(name, date)) close({ name, date: date!, difficulty });
+            if (canSaveDdl(name, date)) submit({ name, date: date!, difficulty });
           }}
         >
           {t('保存')}
@@ -62,11 +65,12 @@ function DdlForm({ close }: { close: (v?: DdlDraft) => void }) {
   );
 }
 
-export async function presentAddDdlDialog(): Promise<DdlDraft | null> {
-  return (await dialog<DdlDraft>('add-ddl-dialog', (close) => <DdlForm close={close} />)) ?? null;
+export async function presentAddDdlDialog(save: SaveDraft<DdlDraft>): Promise<DdlDraft | null> {
+  return (await dialog<DdlDraft>('add-ddl-dialog', (close) => <DdlForm close={close} save={save} />)) ?? null;
 }
 
-function NoteForm({ close }: { close: (v?: NoteDraft) => void }) {
+function NoteForm({ close, save }: { close: (v?: NoteDraft) => void; save: SaveDraft<NoteDraft> }) {
+  const { busy, submit } = useFormSave(save, close);
   const [kind, setKind] = useState<NoteDraft['kind']>(TaskKind.todo);
   const [text, setText] = useState('');
   return (
@@ -90,8 +94,9 @@ function NoteForm({ close }: { close: (v?: NoteDraft) => void }) {
         <Button
           fill="none"
           color="primary"
+          loading={busy}
           onClick={() => {
-            if (text.trim() !== '') close({ kind, text });
+            if (text.trim() !== '') submit({ kind, text });
           }}
         >
           {t('保存')}
@@ -101,8 +106,8 @@ function NoteForm({ close }: { close: (v?: NoteDraft) => void }) {
   );
 }
 
-export async function presentAddTodoMemoDialog(): Promise<NoteDraft | null> {
-  return (await dialog<NoteDraft>('add-note-dialog', (close) => <NoteForm close={close} />)) ?? null;
+export async function presentAddTodoMemoDialog(save: SaveDraft<NoteDraft>): Promise<NoteDraft | null> {
+  return (await dialog<NoteDraft>('add-note-dialog', (close) => <NoteForm close={close} save={save} />)) ?? null;
 }
 
 export function presentNoteDialog(task: TaskItem): Promise<NoteAction> {
