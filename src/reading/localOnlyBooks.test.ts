@@ -88,17 +88,32 @@ describe('a stale copy of the store is never written back', () => {
   });
 });
 
-describe('book ids', () => {
-  /** The store as a page (re)loaded now has it: its modules start afresh over the same device. */
-  async function storeAfterReload(): Promise<typeof CoReadStore> {
-    vi.resetModules();
-    (await import('../platform/files')).setFiles(p.files);
-    (await import('../platform/preferences')).setPreferences(p.preferences);
-    (await import('../platform/clock')).setClock(clock);
-    (await import('../platform/markupParser')).setMarkupParser(jsdomMarkupParser());
-    return (await import('./store')).CoReadStore;
-  }
+/** The store as a page (re)loaded now has it: its own modules over the same device. */
+async function storeInNewPage(prefs: MemoryPreferenceStore = p.preferences): Promise<typeof CoReadStore> {
+  vi.resetModules();
+  (await import('../platform/files')).setFiles(p.files);
+  (await import('../platform/preferences')).setPreferences(prefs);
+  (await import('../platform/locks')).setLocks(p.locks);
+  (await import('../platform/clock')).setClock(clock);
+  (await import('../platform/markupParser')).setMarkupParser(jsdomMarkupParser());
+  return (await import('./store')).CoReadStore;
+}
+const storeAfterReload = () => storeInNewPage();
 
+describe('two pages at once', () => {
+  it('a removal in one page is not undone by a change the other page makes at the same moment', async () => {
+    const gone = await importBook(epub3Book());
+    const kept = await importBook(tocWithoutTextBook(), '附錄.epub');
+    const first = await storeInNewPage(new MemoryPreferenceStore({}, p.preferences.backing));
+    const second = await storeInNewPage(new MemoryPreferenceStore({}, p.preferences.backing));
+    await Promise.all([first.deleteBook(gone.id), second.touchLastRead(kept), second.updateBookProgress(kept)]);
+    await p.preferences.reload();
+    expect(storedIds()).toEqual([kept.id]);
+    expect(await p.files.listFiles('documents', 'co_read/books')).toEqual([kept.fileName]);
+  });
+});
+
+describe('book ids', () => {
   it('a reload under a clock that stands still makes a new id: the first book keeps its file, and a failed import removes only its own', async () => {
     await p.files.writeFile('temporary', 'pick/雨中行.epub', epub3Book());
     await p.files.writeFile('temporary', 'pick/附錄.epub', tocWithoutTextBook());

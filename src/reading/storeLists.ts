@@ -1,4 +1,5 @@
 import { getClock } from '../platform/clock';
+import { getLocks } from '../platform/locks';
 import { getPreferences } from '../platform/preferences';
 import { randomInt } from '../platform/random';
 import { showSnackBar } from '../services/snackbar';
@@ -8,8 +9,8 @@ import { isJsonMap, type JsonMap } from './json';
  * Reading and changing co-reading's stored lists. A stored list that does not read (not JSON, not
  * a list, a record that cannot be read) lists as empty, but a change to it writes nothing: writing
  * the changed empty list would drop every stored book or note. Changes of one key run one after
- * another, module-wide, so overlapping changes from the reader, the notes page and the shelf do
- * not undo each other. Every read goes to the store first: another page of the app, a wipe of
+ * another, in this page and across the app's pages, so overlapping changes from the reader, the
+ * notes page, the shelf and another tab do not undo each other. Every read goes to the store first: another page of the app, a wipe of
  * the site's storage or an account deletion elsewhere may have changed the list since this page
  * last looked, and a change made from the old copy would write deleted books back.
  */
@@ -55,9 +56,12 @@ export function newTimeId(prefix: string): string {
 
 const tails = new Map<string, Promise<void>>();
 
-/** Runs `op` after every earlier operation of the same key has ended. */
+/**
+ * Runs `op` after every earlier operation of the same key has ended, in this page and, through
+ * the shared lock, in every other page of the app.
+ */
 export function serialized<T>(key: string, op: () => Promise<T>): Promise<T> {
-  const run = (tails.get(key) ?? Promise.resolve()).then(op);
+  const run = (tails.get(key) ?? Promise.resolve()).then(() => getLocks().run('co_read:' + key, op));
   const tail = run.then(
     () => undefined,
     () => undefined,
