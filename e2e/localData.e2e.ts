@@ -141,9 +141,21 @@ describe('books that live only on this phone', () => {
   it('a backup imported after the book was removed lists nothing; the book imported again is read', async () => {
     await resetModel();
     const { page, context } = await newPhone();
+    await context.addInitScript(() => {
+      const storage = navigator.storage as StorageManager & { __asked?: number };
+      const persist = storage.persist.bind(storage);
+      storage.__asked = 0;
+      storage.persist = () => {
+        storage.__asked! += 1;
+        return persist();
+      };
+    });
     await freshHome(page, appUrl);
     await openShelf(page, (b) => tap(page, b));
+    expect(await page.evaluate(() => (navigator.storage as { __asked?: number }).__asked)).toBe(0);
     await importBook(page);
+    // After the first import the browser is asked to keep the app's storage.
+    await expect.poll(() => page.evaluate(() => (navigator.storage as { __asked?: number }).__asked)).toBe(1);
     await back(page).click();
     await page.getByTestId('home-toolbar').waitFor();
     const backup = await exportBackup(page);
@@ -261,5 +273,42 @@ describe('books that live only on this phone', () => {
     await screenshot(page, 'localdata-06-removed');
     await context.close();
   }, 180_000);
-});
 
+  it('a start sweeps the temporary folder of what a closed page left there, not of what a page wrote just now', async () => {
+    const { page, context } = await newPhone();
+    await page.goto(appUrl);
+    await page.getByText('欢迎使用 JOV秘书').waitFor({ timeout: 10_000 });
+    const leave = (name: string) =>
+      page.evaluate(async (n) => {
+        let h = await navigator.storage.getDirectory();
+        for (const s of ['temporary', 'co_read_import']) h = await h.getDirectoryHandle(s, { create: true });
+        const w = await (await h.getFileHandle(n, { create: true })).createWritable();
+        await w.write('leftover');
+        await w.close();
+      }, name);
+    const left = () =>
+      page.evaluate(async () => {
+        try {
+          let h = await navigator.storage.getDirectory();
+          for (const s of ['temporary', 'co_read_import']) h = await h.getDirectoryHandle(s);
+          const names: string[] = [];
+          for await (const name of (h as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+          return names.sort();
+        } catch {
+          return [];
+        }
+      });
+    await leave('半本書.epub');
+    await page.reload();
+    await page.getByText('欢迎使用 JOV秘书').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(1000);
+    expect(await left()).toEqual(['半本書.epub']);
+
+    // Two hours on, a start finds it old and removes it.
+    await context.clock.install({ time: new Date(Date.now() + 2 * 3_600_000) });
+    await page.reload();
+    await page.getByText('欢迎使用 JOV秘书').waitFor({ timeout: 10_000 });
+    await expect.poll(left, { timeout: 10_000 }).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
