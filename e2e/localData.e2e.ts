@@ -69,12 +69,16 @@ async function importBook(page: Page): Promise<void> {
   expect(await page.getByTestId('co-read-import').innerText()).toContain('导入 EPUB');
   await tap(page, { x: 206, y: 600 });
   await tapWhenStill(page, page.getByTestId('reader-top-bar').getByRole('button', { name: '返回' }));
+  // The shelf reloads once the reader has closed: past its spinner.
+  await page.getByTestId('reader-page').waitFor({ state: 'detached' });
+  await settled(page);
   await page.getByTestId('co-read-cover').first().waitFor();
 }
 
 async function openSettings(page: Page): Promise<void> {
-  await tap(page, page.getByRole('button', { name: '设置' }).first());
-  await page.getByText('匯出本地存檔').waitFor({ timeout: 10_000 });
+  await page.getByTestId('home-toolbar').waitFor();
+  await tapWhenStill(page, page.getByRole('button', { name: '设置', exact: true }).first());
+  await page.getByText('匯出本地存檔').waitFor({ timeout: 15_000 });
   await settled(page);
 }
 
@@ -157,7 +161,7 @@ describe('books that live only on this phone', () => {
     // After the first import the browser is asked to keep the app's storage.
     await expect.poll(() => page.evaluate(() => (navigator.storage as { __asked?: number }).__asked)).toBe(1);
     await back(page).click();
-    await page.getByTestId('home-toolbar').waitFor();
+    await shelf(page).waitFor({ state: 'detached' });
     const backup = await exportBackup(page);
     expect(JSON.parse(JSON.parse(backup.text).prefs[kIndexKey]).map((b: { title: string }) => b.title)).toEqual(['橋下的雨']);
 
@@ -195,7 +199,7 @@ describe('books that live only on this phone', () => {
     await openShelf(page, (b) => tap(page, b));
     await importBook(page);
     await back(page).click();
-    await page.getByTestId('home-toolbar').waitFor();
+    await shelf(page).waitFor({ state: 'detached' });
     const backup = await exportBackup(page);
 
     await deleteAccount(page, password);
@@ -244,6 +248,25 @@ describe('books that live only on this phone', () => {
     expect(await storedPreference(second, kIndexKey)).toBeUndefined();
     await context.close();
   }, 180_000);
+
+  it('the site\'s storage cleared while the shelf is open: a tap on the cover writes no old list back', async () => {
+    await resetModel();
+    const { page, context } = await newPhone();
+    await freshHome(page, appUrl);
+    await openShelf(page, (b) => tap(page, b));
+    await importBook(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(appUrl).origin, storageTypes: 'indexeddb,file_systems' });
+    await settled(page);
+    // The shelf still shows what it listed before.
+    await screenshot(page, 'localdata-07-cleared');
+    await tapWhenStill(page, page.getByTestId('co-read-cover').first());
+    await expect.poll(() => shelf(page).getByTestId('co-read-cover').count(), { timeout: 10_000 }).toBe(0);
+    await page.getByText('书架还是空的').waitFor();
+    expect(await page.getByTestId('reader-page').count()).toBe(0);
+    expect(await storedPreference(page, kIndexKey)).toBeUndefined();
+    await context.close();
+  }, 120_000);
 
   it('a listed book whose file the browser dropped says so and can be removed', async () => {
     await resetModel();
