@@ -8,6 +8,7 @@ import { kNutritionSnapshotsKey, NutritionSnapshot } from '../../health/nutritio
 import { makeTestHub, setUpHomeTestEnv, tearDownHomeTestEnv, type HomeTestEnv } from '../../home/homeTestSupport';
 import type { _HomePageState } from '../../home/homePageState';
 import { kNotifDigestsCacheKey } from '../../notifications/digests';
+import { kPhotoCooldownKey } from '../../phone/album/photoCatalog';
 import { AlarmItem } from '../../schedule/alarms/alarmItem';
 import { kAlarmsCacheKey, restoreListedAlarms } from '../../schedule/alarms/alarmStore';
 import { LocalBackupService, type JsonObject } from '../../services/backup/localBackupService';
@@ -111,9 +112,13 @@ describe('after an import or a clear, the next saves start from the store', () =
   });
 
   it('a clear: the next saves hold only the new records', async () => {
+    hub._photoAssetShownMs = new Map([['assets/photos/lxc (1).jpg', env.clock.nowMs()]]);
+    await hub._persistPhotoAssetCooldown();
     await settingsPage().clearLocalData();
     await saveNewRecords();
     expect(stored()).toEqual({ periods: ['new'], meals: ['new'], digests: ['新'] });
+    await hub._persistPhotoAssetCooldown();
+    expect(env.prefs.getString(kPhotoCooldownKey)).toBe('{}');
   });
 
   it('an import of an alarm list: the replaced alarm rings no more, the imported one rings and is armed again after a restart', async () => {
