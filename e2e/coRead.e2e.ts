@@ -130,7 +130,8 @@ describe('co-reading from the home toolbar', () => {
     await page.getByTestId('reader-top-bar').waitFor();
     await page.getByTestId('reader-top-bar').getByRole('button', { name: '返回' }).click();
     await page.getByTestId('co-read-cover').first().waitFor();
-    expect(await page.getByTestId('co-read-shelf').getByText(/^\d+%$/).count()).toBe(1);
+    // The shelf reloads after the reader closes (a spinner, then the covers again).
+    await expect.poll(() => page.getByTestId('co-read-shelf').getByText(/^\d+%$/).count()).toBe(1);
     expect(await page.getByTestId('co-read-import').innerText()).toContain('导入 EPUB');
     await page.waitForTimeout(450);
     await screenshot(page, 'coread-08-shelf');

@@ -1,12 +1,18 @@
+import { getClock } from './clock';
 import { isOpenableLink, splitFolder, splitPath, toBytes, type AppDirectory, type AppFiles, type PickFileOptions, type PickedFile, type ShareFileRequest } from './files';
 
 /**
  * In-memory file tree for tests, with folders as on a disk (a folder stays
  * when its last file is deleted). Simulate: `pickQueue` (next picks; empty =
- * cancelled), `failWrites`, `failDeletes`, `shareResult`, `linkResult`.
+ * cancelled), `failWrites`, `failDeletes`, `shareResult`, `linkResult`, `persistGranted`.
+ * Each file keeps the clock's time of its last write.
  */
 export class MemoryFiles implements AppFiles {
   readonly files = new Map<string, Uint8Array>();
+  readonly writtenAt = new Map<string, number>();
+  /** What a request for persistent storage answers; `persistRequests` counts the requests. */
+  persistGranted = true;
+  persistRequests = 0;
   readonly dirs = new Set<string>();
   failWrites = false;
   failDeletes = false;
@@ -36,6 +42,7 @@ export class MemoryFiles implements AppFiles {
       this.dirs.add(parent);
     }
     this.files.set(k, toBytes(data));
+    this.writtenAt.set(k, getClock().nowMs());
     return true;
   }
   async readFile(dir: AppDirectory, path: string): Promise<Uint8Array | null> {
@@ -80,6 +87,20 @@ export class MemoryFiles implements AppFiles {
   async exists(dir: AppDirectory, path: string): Promise<boolean> {
     const k = this.key(dir, splitPath(path));
     return this.files.has(k) || this.dirs.has(k);
+  }
+  async sweep(dir: AppDirectory, beforeMs: number): Promise<number> {
+    let n = 0;
+    for (const k of [...this.files.keys()]) {
+      if (!k.startsWith(dir + '/') || (this.writtenAt.get(k) ?? 0) >= beforeMs || this.failDeletes) continue;
+      this.files.delete(k);
+      this.writtenAt.delete(k);
+      n++;
+    }
+    return n;
+  }
+  async persistStorage(): Promise<boolean> {
+    this.persistRequests++;
+    return this.persistGranted;
   }
   async shareFile(request: ShareFileRequest): Promise<boolean> {
     if (!this.shareResult) return false;

@@ -50,6 +50,17 @@ export interface AppFiles {
   listFiles(dir: AppDirectory, subfolder?: string): Promise<string[]>;
   /** Whether a file or folder exists at the path. */
   exists(dir: AppDirectory, path: string): Promise<boolean>;
+  /**
+   * Deletes every file in the folder and its subfolders last written before `beforeMs` (epoch
+   * milliseconds); newer ones stay, since another page of the app may still be using them.
+   * Never fails; answers how many files were deleted.
+   */
+  sweep(dir: AppDirectory, beforeMs: number): Promise<number>;
+  /**
+   * Asks that the app's stored files be kept under storage pressure (a browser may otherwise
+   * evict them). True when they are kept; asking again once granted does nothing.
+   */
+  persistStorage(): Promise<boolean>;
   /** Hands the file to the share sheet, or downloads it where there is none; false on failure (a cancelled sheet is not one). */
   shareFile(request: ShareFileRequest): Promise<boolean>;
   /** Opens an http(s) or mailto link in another app or tab; any other scheme is refused (false). */
@@ -116,6 +127,8 @@ export const unavailableFiles: AppFiles = {
     return [];
   },
   exists: refuse(false),
+  sweep: async () => 0,
+  persistStorage: async () => false,
   shareFile: async () => false,
   openLink: async () => false,
 };

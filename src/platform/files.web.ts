@@ -130,6 +130,42 @@ export class WebFiles implements AppFiles {
     return false;
   }
 
+  async sweep(dir: AppDirectory, beforeMs: number): Promise<number> {
+    const root = await this.folder(dir, [], false);
+    return root ? this.sweepFolder(root, beforeMs) : 0;
+  }
+
+  private async sweepFolder(h: FileSystemDirectoryHandle, beforeMs: number): Promise<number> {
+    let n = 0;
+    try {
+      for await (const entry of (h as unknown as DirectoryIteration).values()) {
+        try {
+          if (entry.kind === 'directory') n += await this.sweepFolder(entry as FileSystemDirectoryHandle, beforeMs);
+          else if ((await (entry as FileSystemFileHandle).getFile()).lastModified < beforeMs) {
+            await h.removeEntry(entry.name);
+            n++;
+          }
+        } catch {
+          // In use by another page (a lock), or gone meanwhile: the next start tries again.
+        }
+      }
+    } catch {
+      // The folder went away.
+    }
+    return n;
+  }
+
+  async persistStorage(): Promise<boolean> {
+    const storage = this.win.navigator.storage;
+    try {
+      if (!storage?.persist) return false;
+      if (await storage.persisted?.()) return true;
+      return await storage.persist();
+    } catch {
+      return false;
+    }
+  }
+
   pickFile(options: PickFileOptions = {}): Promise<PickedFile | null> {
     const doc = this.win.document;
     return new Promise((resolve) => {

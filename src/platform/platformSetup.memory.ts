@@ -7,6 +7,8 @@ import { setClipboard } from './clipboard';
 import { MemoryClipboard } from './clipboard.memory';
 import { setFiles } from './files';
 import { MemoryFiles } from './files.memory';
+import { setLocks } from './locks';
+import { MemoryLocks } from './locks.memory';
 import { setImageCodec } from './imageCodec';
 import { MemoryImageCodec } from './imageCodec.memory';
 import { setLocation } from './location';
@@ -41,6 +43,7 @@ export interface MemoryPlatform {
   clipboard: MemoryClipboard;
   imageCodec: MemoryImageCodec;
   alarms: MemoryAlarms;
+  locks: MemoryLocks;
 }
 
 export interface MemoryPlatformOptions {
@@ -68,6 +71,7 @@ export function installMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryP
     clipboard: new MemoryClipboard(),
     imageCodec: new MemoryImageCodec(),
     alarms: new MemoryAlarms(() => getClock().nowMs()),
+    locks: new MemoryLocks(),
   };
   setPreferences(p.preferences);
   setNotifications(p.notifications);
@@ -77,6 +81,7 @@ export function installMemoryPlatform(opts: MemoryPlatformOptions = {}): MemoryP
   setNotificationListener(p.notificationListener);
   setLocation(p.location);
   setFiles(p.files);
+  setLocks(p.locks);
   setNativeChannels(p.nativeChannels);
   setNewsFetcher(p.news);
   setAssets(p.assets);
@@ -96,6 +101,7 @@ export function resetPlatform(): void {
   setNotificationListener(null);
   setLocation(null);
   setFiles(null);
+  setLocks(null);
   setNativeChannels(null);
   setNewsFetcher(null);
   setAssets(null);

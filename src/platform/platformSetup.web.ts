@@ -3,6 +3,8 @@ import { WebAssetBundle } from './assets.web';
 import { setClipboard } from './clipboard';
 import { WebClipboard } from './clipboard.web';
 import { setFiles } from './files';
+import { setLocks } from './locks';
+import { WebLocks } from './locks.web';
 import { WebFiles } from './files.web';
 import { setImageCodec } from './imageCodec';
 import { WebImageCodec } from './imageCodec.web';
@@ -35,6 +37,7 @@ export async function installWeb(opts: WebPlatformOptions = {}): Promise<void> {
   setClipboard(new WebClipboard());
   setImageCodec(new WebImageCodec());
   setFiles(new WebFiles());
+  setLocks(new WebLocks());
   setLocation(new WebLocation());
   setNewsFetcher(new WebNewsFetcher(opts.news));
   setNotificationListener(createWebNotificationListener());

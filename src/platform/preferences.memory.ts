@@ -18,6 +18,10 @@ export class MemoryPreferenceStore extends MapBackedPreferenceStore {
   async reload(): Promise<void> {
     this.cache = new Map(this.backing);
   }
+  protected async readStored(key: string): Promise<PrefValue | null> {
+    const v = this.backing.get(key);
+    return v === undefined ? null : Array.isArray(v) ? [...v] : v;
+  }
   protected async persistSet(key: string, value: PrefValue): Promise<boolean> {
     if (this.failWrites) return false;
     this.backing.set(key, value);

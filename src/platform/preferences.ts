@@ -2,7 +2,8 @@
  * The preference store: the one thing the three execution contexts share.
  * Getters read this context's in-memory copy (sync, like phone key-value stores);
  * writes are async and resolve to false when the backing store refused them.
- * `reload()` picks up writes made by another context.
+ * `reload()` picks up writes made by another context; `refresh(key)` does so for one key, so
+ * that a read-modify-write starts from what is stored rather than from this context's copy.
  */
 export type PrefValue = string | boolean | number | string[];
 
@@ -24,6 +25,8 @@ export interface PreferenceStore {
   remove(key: string): Promise<boolean>;
   clear(): Promise<boolean>;
   reload(): Promise<void>;
+  /** Re-reads one key from the backing store into this context's copy (another page's write, a wipe). */
+  refresh(key: string): Promise<void>;
 }
 
 /** Shared typed-read logic over a plain map; implementations only persist. */
@@ -91,6 +94,14 @@ export abstract class MapBackedPreferenceStore implements PreferenceStore {
     return true;
   }
   abstract reload(): Promise<void>;
+  async refresh(key: string): Promise<void> {
+    const stored = await this.readStored(key);
+    if (stored === undefined) return;
+    if (stored === null) this.cache.delete(key);
+    else this.cache.set(key, stored);
+  }
+  /** The stored value, null when the key is not stored, undefined when the store could not be read. */
+  protected abstract readStored(key: string): Promise<PrefValue | null | undefined>;
   protected abstract persistSet(key: string, value: PrefValue): Promise<boolean>;
   protected abstract persistRemove(key: string): Promise<boolean>;
   protected abstract persistClear(): Promise<boolean>;

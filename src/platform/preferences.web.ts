@@ -1,4 +1,4 @@
-import { getIndexedDb, openDatabase, readAllEntries, runTransaction } from './idb.web';
+import { getIndexedDb, openDatabase, readAllEntries, requestToPromise, runTransaction } from './idb.web';
 import { MapBackedPreferenceStore, type PrefValue } from './preferences';
 
 /**
@@ -84,6 +84,19 @@ export class IndexedDbPreferenceStore extends MapBackedPreferenceStore {
       // Keep the copy we had; a later reload may succeed.
       this.db = null;
       console.warn('preference reload failed', e);
+    }
+  }
+
+  protected async readStored(key: string): Promise<PrefValue | null | undefined> {
+    const db = await this.connection();
+    if (!db) return undefined;
+    try {
+      const v: unknown = await requestToPromise(db.transaction(STORE, 'readonly').objectStore(STORE).get(key));
+      return isPrefValue(v) ? v : null;
+    } catch (e) {
+      this.db = null;
+      console.warn('preference read failed', e);
+      return undefined;
     }
   }
 

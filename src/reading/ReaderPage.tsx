@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { Popup, SpinLoading } from 'antd-mobile';
+import { Button, Popup, SpinLoading } from 'antd-mobile';
 import { getClock } from '../platform/clock';
 import { ScriptDisplay } from '../language/displayScript';
 import { ScriptBuilder } from '../language/ScriptBuilder';
@@ -19,6 +19,7 @@ import { _ReaderSettingsSheet } from './ReaderSettingsSheet';
 import { MarkedParagraph, ReaderMarksLayer } from './ReaderMarksView';
 import type { ThreadSheetRequest } from './readerMarks';
 import { showThreadSheet } from './ThreadSheet';
+import { coReadConfirm } from './coReadDialogs';
 import './readerFonts';
 import './ReaderPage.css';
 
@@ -88,6 +89,7 @@ function webUi(close: () => void, getState: () => _CoReadReaderPageState | null)
     notice: (text, ms) => showSnackBar(ScriptDisplay.text(text), ms ? { durationMs: ms } : {}),
     showToc: (chapters, current) => showTocSheet(chapters, current, getState),
     showSettings: (prefs, apply) => showSettingsSheet(prefs, apply, getState),
+    confirm: coReadConfirm,
   };
 }
 
@@ -209,7 +211,14 @@ function ReaderBody({ s }: { s: _CoReadReaderPageState }) {
     return (
       <div className="reader-root" data-testid="reader-error">
         <PageAppBar title={s.book.title} onBack={() => void back()} />
-        <div className="reader-center reader-error-text">{ScriptDisplay.text(s._error ?? '这本书解析不出章节')}</div>
+        <div className="reader-center reader-error-text">
+          {ScriptDisplay.text(s._error ?? '这本书解析不出章节')}
+          {s._fileMissing ? (
+            <Button className="reader-error-action" color="primary" fill="outline" size="small" onClick={() => void s._removeMissingBook()}>
+              {ScriptDisplay.text('从书架移除')}
+            </Button>
+          ) : null}
+        </div>
       </div>
     );
   }

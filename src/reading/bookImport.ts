@@ -21,7 +21,8 @@ export function titleFromPath(path: string): string {
 
 /**
  * Null when nothing is at the path. A book the reader cannot open fails with the reader's error
- * before anything is written; a refused index write removes the copied file before it fails.
+ * before anything is written; a refused index write removes the copied file (the one this import
+ * wrote, under a name no other book had) before it fails.
  */
 export async function _importEpubFile(path: string): Promise<CoReadBookMeta | null> {
   const files = getFiles();
@@ -29,9 +30,12 @@ export async function _importEpubFile(path: string): Promise<CoReadBookMeta | nu
   if (bytes === null) return null;
   const book = openEpub(bytes);
 
-  const id = CoReadStore.newId('book');
+  // A name already taken is never written over: that file belongs to another book.
+  const dir = await CoReadStore.booksDir();
+  let id = CoReadStore.newId('book');
+  while (await files.exists('documents', `${dir}/${id}.epub`)) id = CoReadStore.newId('book');
   const fileName = id + '.epub';
-  const target = `${await CoReadStore.booksDir()}/${fileName}`;
+  const target = `${dir}/${fileName}`;
   if (!(await files.writeFile('documents', target, bytes))) throw new Error('书籍文件保存失败');
 
   const importedAt = getClock().now();

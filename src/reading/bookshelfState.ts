@@ -62,45 +62,61 @@ export class _CoReadBookshelfState extends ChangeNotifier {
     });
   }
 
+  /**
+   * Picks an EPUB and stores it. The import is over once the book is stored: the button is free
+   * again before the reader opens on the new book, which runs as any other reading session.
+   */
   async _import(): Promise<void> {
     if (this._importing) return;
     this.update(() => (this._importing = true));
+    let imported: CoReadBookMeta | null = null;
     try {
-      const files = getFiles();
-      const picked = await files.pickFile({ accept: '.epub' });
-      if (picked) {
-        const path = importTempPath(picked.name);
-        if (!(await files.writeFile('temporary', path, picked.bytes))) throw new Error('无法读取所选文件');
-        let book: CoReadBookMeta | null;
-        try {
-          book = await CoReadStore.importEpubFile(path);
-        } finally {
-          void files.deleteFile('temporary', path);
-        }
-        if (book === null) {
-          if (this.mounted) this.ui.snack('导入失败，请换一本 EPUB 试试');
-        } else {
-          this.host.logActivity('共读：导入《' + book.title + '》');
-          await this._reload();
-          if (!this.mounted) return;
-          await this._openBook(book);
-        }
-      }
+      imported = await this._pickAndStore();
     } catch (e) {
       if (this.mounted) this.ui.snack('导入出错：' + failureText(e));
     }
     if (this.mounted) this.update(() => (this._importing = false));
+    if (imported === null || !this.mounted) return;
+    await this._reload();
+    if (!this.mounted) return;
+    await this._openBook(imported);
+  }
+
+  /** The picked file as a stored book; null when nothing was picked or the file is no book. */
+  private async _pickAndStore(): Promise<CoReadBookMeta | null> {
+    const files = getFiles();
+    const picked = await files.pickFile({ accept: '.epub' });
+    if (!picked) return null;
+    const path = importTempPath(picked.name);
+    if (!(await files.writeFile('temporary', path, picked.bytes))) throw new Error('无法读取所选文件');
+    let book: CoReadBookMeta | null;
+    try {
+      book = await CoReadStore.importEpubFile(path);
+    } finally {
+      void files.deleteFile('temporary', path);
+    }
+    if (book === null) {
+      if (this.mounted) this.ui.snack('导入失败，请换一本 EPUB 试试');
+      return null;
+    }
+    // The books are only on this device: ask the browser not to evict them.
+    void files.persistStorage().catch(() => false);
+    this.host.logActivity('共读：导入《' + book.title + '》');
+    return book;
   }
 
   async _openBook(book: CoReadBookMeta): Promise<void> {
     if (this._opening) return;
     this._opening = true;
     try {
-      this.host.logActivity('共读：《' + book.title + '》');
-      await CoReadStore.recordActivity('打开《' + book.title + '》继续共读');
-      await CoReadStore.touchLastRead(book);
-      if (!this.mounted) return;
-      await this.ui.openReader(book, this.host);
+      // Checked against the store: another page may have removed the book, or the store been
+      // wiped; the shelf then shows what is stored.
+      if (await CoReadStore.touchLastRead(book)) {
+        this.host.logActivity('共读：《' + book.title + '》');
+        await CoReadStore.recordActivity('打开《' + book.title + '》继续共读');
+        if (!this.mounted) return;
+        await this.ui.openReader(book, this.host);
+      }
     } finally {
       this._opening = false;
     }

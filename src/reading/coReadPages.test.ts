@@ -56,12 +56,14 @@ function shelfUi(answer = true) {
 }
 
 describe('bookshelf', () => {
-  it('two quick taps import once, the new book opens at once and the button waits for the way back', async () => {
+  it('two quick taps import once; the import is over once the book is stored, before its reader opens', async () => {
     const { h, activity } = host();
     const u = shelfUi();
     let release!: () => void;
+    const importingWhenOpened: boolean[] = [];
     u.ui.openReader = async (b) => {
       u.opened.push(b);
+      importingWhenOpened.push(s._importing);
       await new Promise<void>((r) => (release = r));
     };
     const s = new _CoReadBookshelfState(h, u.ui);
@@ -71,7 +73,9 @@ describe('bookshelf', () => {
     await flushMicrotasks(400);
     expect(p.files.pickRequests).toEqual([{ accept: '.epub' }]);
     expect(u.opened.map((b) => b.title)).toEqual(['雨中行']);
-    expect(s._importing).toBe(true);
+    expect(importingWhenOpened).toEqual([false]);
+    expect(s._importing).toBe(false);
+    expect(p.files.persistRequests).toBe(1);
     release();
     await Promise.all([first, second]);
     expect(s._importing).toBe(false);

@@ -23,6 +23,7 @@ import {
 import { CoReadReaderPrefs, type CoReadTextStyle } from './prefs';
 import { CoReadBookmark, type CoReadBookMeta, type CoReadChapter } from './records';
 import { CoReadStore } from './store';
+import { kCoReadBookFileMissing } from './bookFiles';
 import { _ReaderMarks } from './readerMarks';
 import { failureText } from '../services/failureText';
 
@@ -54,6 +55,8 @@ export interface ReaderUi {
   notice(text: string, ms?: number): void;
   showToc(chapters: readonly CoReadChapter[], current: number): Promise<number | null>;
   showSettings(prefs: CoReadReaderPrefs, apply: (p: CoReadReaderPrefs) => Promise<void>): Promise<void>;
+  /** A yes/no question; without it the page asks nothing and does nothing that needs one. */
+  confirm?(title: string, text: string, cancel: string, ok: string): Promise<boolean>;
 }
 
 /** The scroll-mode list as the view lays it out. */
@@ -105,6 +108,8 @@ export class _CoReadReaderPageState extends ChangeNotifier {
   _chapters: CoReadChapter[] = [];
   _loading = true;
   _error: string | null = null;
+  /** The book is listed but its file is not on this device: it can only be removed or imported again. */
+  _fileMissing = false;
   _chapterIndex: number;
   _prefs = new CoReadReaderPrefs();
   _scroll: ReaderScrollPort | null = null;
@@ -198,6 +203,16 @@ export class _CoReadReaderPageState extends ChangeNotifier {
     try {
       const prefs = await CoReadStore.loadPrefs();
       const chapters = await CoReadStore.loadChapters(this.book);
+      if (chapters.length === 0 && (await CoReadStore.bookFile(this.book)) === null) {
+        if (this.mounted) {
+          this.update(() => {
+            this._loading = false;
+            this._fileMissing = true;
+            this._error = kCoReadBookFileMissing;
+          });
+        }
+        return;
+      }
       const notes = await CoReadStore.listNotes(this.book.id);
       const bookmarks = await CoReadStore.listBookmarks(this.book.id);
       if (!this.mounted) return;
@@ -229,6 +244,19 @@ export class _CoReadReaderPageState extends ChangeNotifier {
         this._scrollToChapter(this._chapterIndex, { jump: true });
       }
     });
+  }
+
+  /** For a book whose file is gone: the shelf's removal question, then the book goes and the page closes. */
+  async _removeMissingBook(): Promise<void> {
+    const yes = (await this.ui.confirm?.('从书架移除？', '《' + this.book.title + '》及本书相关笔记会删除（本机）。', '取消', '移除')) ?? false;
+    if (!yes || !this.mounted) return;
+    try {
+      await CoReadStore.deleteBook(this.book.id);
+    } catch (e) {
+      this.ui.notice('移除失败：' + failureText(e));
+      return;
+    }
+    this.ui.close();
   }
 
   // ---- page box and pagination ---------------------------------------------------------------

@@ -57,7 +57,8 @@ describe('import and chapters', () => {
   it('copies the book, lists it first, records the line, and reads its chapters back', async () => {
     const path = await pick('雨中行.epub', epub3Book());
     const meta = (await CoReadStore.importEpubFile(path))!;
-    expect(meta).toMatchObject({ id: 'book_' + clock.nowMs(), title: '雨中行', author: '林雨', fileName: meta.id + '.epub', progress: 0 });
+    expect(meta.id).toMatch(new RegExp(`^book_${clock.nowMs()}-[0-9a-z]{6}$`));
+    expect(meta).toMatchObject({ title: '雨中行', author: '林雨', fileName: meta.id + '.epub', progress: 0 });
     expect(await booksOnDisk()).toEqual([meta.fileName]);
     expect(await p.files.exists('documents', 'co_read/page_cache')).toBe(true);
     expect((await CoReadStore.listBooks()).map((b) => b.id)).toEqual([meta.id]);
@@ -280,10 +281,11 @@ describe('preferences, ids and activity', () => {
     expect(list[0].at).toBe('2026-05-01T21:00:00.000');
   });
 
-  it('ids are the prefix and the epoch milliseconds, moved on within one millisecond', async () => {
+  it('ids are the prefix, the epoch milliseconds moved on within one millisecond, and a random tail', async () => {
     // Past the ids the earlier tests made at this clock's time.
     await clock.advance(60_000);
     const ms = clock.nowMs();
-    expect([CoReadStore.newId('note'), CoReadStore.newId('note'), CoReadStore.newId('book')]).toEqual([`note_${ms}`, `note_${ms + 1}`, `book_${ms + 2}`]);
+    const ids = [CoReadStore.newId('note'), CoReadStore.newId('note'), CoReadStore.newId('book')];
+    expect(ids.map((id) => id.replace(/-[0-9a-z]{6}$/, ''))).toEqual([`note_${ms}`, `note_${ms + 1}`, `book_${ms + 2}`]);
   });
 });

@@ -1,11 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { getClock } from '../platform/clock';
 import { getFiles } from '../platform/files';
-import { InvalidPathError } from '../platform/errors';
 import { getPreferences } from '../platform/preferences';
 import { currentSupabaseUserId } from '../services/auth/authSessionNotifier';
 import { supabaseClientOrNull } from '../services/backendConnection';
 import { _importEpubFile, _loadChapters } from './bookImport';
+import { kCoReadBooksKey, storedBookFilePath } from './bookFiles';
 import { htmlToPlain } from './htmlToPlain';
 import { formatLocalTime, isJsonMap, type JsonMap } from './json';
 import { CoReadNote } from './notes';
@@ -22,7 +22,7 @@ import { changeStoredList, readStoredList, serialized, writeStoredList, newTimeI
  * mirrored one way into the backend table `co_read_notes`, which the app never reads.
  * Nothing is held in memory between calls.
  */
-export const kCoReadBooksKey = 'co_read_books_index_v1';
+export { kCoReadBooksKey };
 export const kCoReadNotesKey = 'co_read_notes_v1';
 export const kCoReadBookmarksKey = 'co_read_bookmarks_v1';
 export const kCoReadPrefsKey = 'co_read_reader_prefs_v2';
@@ -74,13 +74,8 @@ export class CoReadStore {
 
   /** The book's file in the books folder, or null when it is missing. */
   static async bookFile(book: CoReadBookMeta): Promise<string | null> {
-    const path = `${await CoReadStore.booksDir()}/${book.fileName}`;
-    try {
-      return (await getFiles().exists('documents', path)) ? path : null;
-    } catch (e) {
-      if (e instanceof InvalidPathError) return null;
-      throw e;
-    }
+    await CoReadStore._root();
+    return storedBookFilePath(book.fileName);
   }
 
   // ---- books ----------------------------------------------------------------------------
@@ -120,9 +115,12 @@ export class CoReadStore {
     }
   }
 
-  /** Marks the book as read now and refreshes the caller's copy of its stored position. */
-  static async touchLastRead(book: CoReadBookMeta): Promise<void> {
-    await changeStoredList(kCoReadBooksKey, CoReadBookMeta.fromJson, (books) => {
+  /**
+   * Marks the book as read now and refreshes the caller's copy of its stored position. False when
+   * the index no longer lists it (removed from another page, or the store was wiped).
+   */
+  static async touchLastRead(book: CoReadBookMeta): Promise<boolean> {
+    const found = await changeStoredList(kCoReadBooksKey, CoReadBookMeta.fromJson, (books) => {
       const stored = books.find((b) => b.id === book.id);
       if (!stored) return null;
       stored.lastReadAt = now();
@@ -132,8 +130,9 @@ export class CoReadStore {
       book.lastScrollOffset = stored.lastScrollOffset;
       book.lastCharOffset = stored.lastCharOffset;
       book.progress = stored.progress;
-      return { items: books.sort(byLastReadDesc), result: undefined };
+      return { items: books.sort(byLastReadDesc), result: true };
     });
+    return found === true;
   }
 
   /** Removes a book with its file, page cache, notes and bookmarks; stops at the first step that fails. */
@@ -305,6 +304,7 @@ export class CoReadStore {
     return serialized(kCoReadActivityKey, async () => {
       try {
         const prefs = await getPreferences();
+        await prefs.refresh(kCoReadActivityKey);
         const entries: JsonMap[] = [];
         try {
           const decoded: unknown = JSON.parse(prefs.getString(kCoReadActivityKey) ?? '');

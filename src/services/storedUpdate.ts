@@ -30,6 +30,8 @@ export function updateStored(key: string, change: (stored: PrefValue | null) => 
   return queuedForKey(key, async () => {
     try {
       const prefs = await getPreferences();
+      // Start from the store, not this page's copy: another page or a wipe may have changed it.
+      await prefs.refresh(key);
       const next = change(prefs.get(key));
       if (next === undefined) return true;
       if (typeof next === 'string') return await prefs.setString(key, next);

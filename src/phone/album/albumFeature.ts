@@ -114,9 +114,11 @@ export class AlbumFeature {
   async _loadPhotoAssetCooldown(): Promise<void> {
     try {
       const prefs = await getPreferences();
-      const map = decodePhotoCooldown(prefs.getString(kPhotoCooldownKey));
-      if (!map) return;
-      this._photoAssetShownMs = map;
+      const raw = prefs.getString(kPhotoCooldownKey);
+      const map = decodePhotoCooldown(raw);
+      // Nothing stored (a cleared store): no cooldowns, or the next save would write the old ones back.
+      if (!map && (raw ?? '').trim() !== '') return;
+      this._photoAssetShownMs = map ?? new Map();
       this.hub.redraw();
     } catch {
       // The map stays as it was.

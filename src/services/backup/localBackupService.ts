@@ -3,6 +3,7 @@ import { ScriptPreference } from '../../language/displayScript';
 import { getClock } from '../../platform/clock';
 import { getPreferences, type PrefValue } from '../../platform/preferences';
 import { sessionStorageKey } from '../buildConfig';
+import { kCoReadBooksKey, keepBooksWithFiles } from '../../reading/bookFiles';
 
 /**
  * Backup of the whole preference store as one JSON document, and its way back in.
@@ -95,7 +96,8 @@ export class LocalBackupService {
   }
 
   /**
-   * Writes the document's entries over the store; keys it does not mention stay. Refuses a
+   * Writes the document's entries over the store; keys it does not mention stay. The books index
+   * keeps only the books whose file is on this device. Refuses a
    * document without a "prefs" object before writing anything. Stops at the first write the
    * store refuses (the entries before it stay written) and fails, so that a partial import is
    * never reported as done.
@@ -113,7 +115,10 @@ export class LocalBackupService {
         else if (typeof value === 'number') {
           if (!Number.isFinite(value)) continue;
           write = Number.isInteger(value) ? store.setInt(key, value) : store.setDouble(key, value);
-        } else if (typeof value === 'string') write = store.setString(key, value);
+        } else if (typeof value === 'string') {
+          // A backup holds the books index but not the books: one whose file is not here stays out.
+          write = store.setString(key, key === kCoReadBooksKey ? await keepBooksWithFiles(value) : value);
+        }
         else if (Array.isArray(value)) write = store.setStringList(key, value.map(textForm));
         else continue;
         if (!(await write)) throw new Error(kBackupWriteFailed);

@@ -86,11 +86,30 @@ function fakeHub(opts: { client?: SupabaseClient; userId?: string | null } = {})
     _loadDailyLimit: record('_loadDailyLimit'),
     _loadUnlockedPhotos: record('_loadUnlockedPhotos'),
     _loadWaterGoalPrefs: record('_loadWaterGoalPrefs'),
+    _loadPeriodPrefs: record('_loadPeriodPrefs'),
+    _loadNutritionSnapshots: record('_loadNutritionSnapshots'),
+    _loadNotifDigests: record('_loadNotifDigests'),
+    _loadPhotoAssetCooldown: record('_loadPhotoAssetCooldown'),
+    _loadTargetWeightPrefs: record('_loadTargetWeightPrefs'),
+    _rescheduleAllAlarms: record('_rescheduleAllAlarms'),
   };
   return { hub: hub as unknown as SettingsHub & { _memories: unknown[] }, calls };
 }
 
-const kReloads = ['_loadUserProfile', '_loadNightPenalty', '_loadDailyLimit', '_loadUnlockedPhotos', '_loadWaterGoalPrefs', '_loadCompanionExtensionPrefs'];
+const kReloads = [
+  '_loadUserProfile',
+  '_loadNightPenalty',
+  '_loadDailyLimit',
+  '_loadUnlockedPhotos',
+  '_loadWaterGoalPrefs',
+  '_loadCompanionExtensionPrefs',
+  '_loadPeriodPrefs',
+  '_loadNutritionSnapshots',
+  '_loadNotifDigests',
+  '_loadPhotoAssetCooldown',
+  '_loadTargetWeightPrefs',
+  '_rescheduleAllAlarms',
+];
 
 let prefs: MemoryPreferenceStore;
 const themes: AppThemeController[] = [];

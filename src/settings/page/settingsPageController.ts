@@ -45,6 +45,12 @@ export type SettingsHub = Pick<
   | '_loadDailyLimit'
   | '_loadUnlockedPhotos'
   | '_loadWaterGoalPrefs'
+  | '_loadPeriodPrefs'
+  | '_loadNutritionSnapshots'
+  | '_loadNotifDigests'
+  | '_loadPhotoAssetCooldown'
+  | '_loadTargetWeightPrefs'
+  | '_rescheduleAllAlarms'
 > & {
   /** The memory sheet of the long-term memory feature; absent until that feature provides it. */
   _openMemoryManageSheet?: () => Promise<void>;
@@ -246,15 +252,27 @@ export class SettingsPageController extends ChangeNotifier {
     await this.reloadAfterStoreChange();
   }
 
-  /** What the home page keeps in memory of the store's contents, reloaded in a fixed order. */
+  /**
+   * What the home page keeps in memory of the store's contents, reloaded in a fixed order after
+   * an import or a clear. Every list that a later save writes back whole from memory is among
+   * them: a copy left from before would undo the import or bring the cleared records back.
+   */
   private async reloadAfterStoreChange(): Promise<void> {
     await this.hub._loadUserProfile();
     await this.hub._loadNightPenalty();
     await this.hub._loadDailyLimit();
     await this.hub._loadUnlockedPhotos();
     await this.hub._loadWaterGoalPrefs();
-    // Places and care events too: a stale copy keeps notifying and the next add writes it back.
+    // Places and care events: a stale copy keeps notifying and the next add writes it back.
     await this.hub._loadCompanionExtensionPrefs();
+    await this.hub._loadPeriodPrefs();
+    await this.hub._loadNutritionSnapshots();
+    await this.hub._loadNotifDigests();
+    await this.hub._loadPhotoAssetCooldown();
+    await this.hub._loadTargetWeightPrefs();
+    // The armed alarms follow the stored list, as at a start: the replaced ones stop ringing
+    // (and rewriting the armed set), the imported ones are armed.
+    await this.hub._rescheduleAllAlarms();
   }
 
   // ---- editors and switches ----------------------------------------------------------------------
