@@ -411,11 +411,17 @@ function HorizontalMode({ s }: { s: _CoReadReaderPageState }) {
   return <PageView key={key} s={s} controller={controller} />;
 }
 
+/** Whether text is selected (being selected, or shown with its toolbar). */
+function selectionShown(): boolean {
+  const sel = window.getSelection();
+  return !!sel && sel.rangeCount > 0 && !sel.isCollapsed;
+}
+
 function PageView({ s, controller }: { s: _CoReadReaderPageState; controller: ReaderPageController }) {
   const [page, setPage] = useState(controller.page);
   const [anim, setAnim] = useState(0);
   const [drag, setDrag] = useState(0);
-  const touch = useRef<{ x: number; y: number; moved: boolean } | null>(null);
+  const touch = useRef<{ x: number; y: number; moved: boolean; selecting: boolean } | null>(null);
   const suppressClick = useRef(false);
   useEffect(() => {
     const clock = getClock();
@@ -451,12 +457,17 @@ function PageView({ s, controller }: { s: _CoReadReaderPageState; controller: Re
 
   const onTouchStart = (e: React.TouchEvent) => {
     const t = e.touches[0];
-    touch.current = { x: t.clientX, y: t.clientY, moved: false };
+    touch.current = { x: t.clientX, y: t.clientY, moved: false, selecting: selectionShown() };
     setAnim(0);
   };
   const onTouchMove = (e: React.TouchEvent) => {
     const st = touch.current;
     if (!st) return;
+    // A finger making or moving a selection (or over a shown one) never turns the page.
+    if (!st.moved && (st.selecting || selectionShown())) {
+      st.selecting = true;
+      return;
+    }
     const dx = e.touches[0].clientX - st.x;
     if (Math.abs(dx) > 8) st.moved = true;
     if (st.moved) setDrag(dx);
