@@ -69,7 +69,7 @@ describe('by finger in the app', () => {
     await page.getByTestId('moments-tab').waitFor();
 
     // A post with an album photo, opened in the viewer.
-    const { client, userId } = await signedIn(backendUrl, (await runtimeConfigOf(appUrl)).publishableKey, email);
+    const { client, userId } = await signedIn(backendUrl, (await runtimeConfigOf(appUrl)).publishableKey ?? '', email);
     const { error } = await client
       .from('moments')
       .insert({ user_id: userId, author: 'jovanne', content: '偷拍一張。', image_asset: 'assets/photos/lxc (1).jpg', location: '台北-信義', post_date: '2026-05-01' });

@@ -1,3 +1,4 @@
+import { hexToRgb, mendUnreadable, rgbToHex } from '../theme/color';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Popup, SpinLoading } from 'antd-mobile';
 import { getClock } from '../platform/clock';
@@ -23,6 +24,19 @@ import './readerFonts';
 import './ReaderPage.css';
 
 /** ARGB as CSS, optionally at an opacity. */
+const argbHex = (argb: number) => rgbToHex((argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff);
+
+/**
+ * The page's running head and number: the text colour at 45 % over the page, moved in lightness
+ * (hue kept) where that reads under 3:1 (the light themes).
+ */
+function pageChromeColor(text: number, page: number): string {
+  const [tr, tg, tb] = hexToRgb(argbHex(text));
+  const [pr, pg, pb] = hexToRgb(argbHex(page));
+  const mixed = rgbToHex(tr * 0.45 + pr * 0.55, tg * 0.45 + pg * 0.55, tb * 0.45 + pb * 0.55);
+  return mendUnreadable(mixed, [argbHex(page)]);
+}
+
 export function argbCss(argb: number, opacity = 1): string {
   const r = (argb >>> 16) & 0xff;
   const g = (argb >>> 8) & 0xff;
@@ -445,7 +459,7 @@ function PageView({ s, controller }: { s: _CoReadReaderPageState; controller: Re
   const width = screen.width;
   const pages = s._pages;
   const shown = [page - 1, page, page + 1].filter((i) => i >= 0 && i < pages.length);
-  const chromeStyle: CSSProperties = { fontSize: 12, lineHeight: 1.2, color: argbCss(s.textColor, 0.45) };
+  const chromeStyle: CSSProperties = { fontSize: 12, lineHeight: 1.2, color: pageChromeColor(s.textColor, s.pageColor) };
   const padTop = screen.insetTop + 28;
   // The page keeps the layout its pages were measured for: showing or hiding the bars lays
   // nothing out again, so the text is drawn in the measured box whatever the bars do. The box
