@@ -1,6 +1,7 @@
 // The screens on the way in (sign-in, sign-up, the onboarding dialog), the chat and its day
 // picker, the memory sheet, the shelf and its sheet, and the reader in page mode with its day
-// themes and contents: every text legible by day and after 22:30.
+// themes and contents: every text legible by day and after 22:30, and every control named and
+// large enough for a finger.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, inject, it } from 'vitest';
 import { closeBrowser } from './browser';
@@ -23,6 +24,12 @@ const book = () =>
     ['第二章　長椅', `<p>${kPara}</p>`.repeat(8)],
   ]);
 
+/** Controls whose press target stays under 44 x 44 px, each for its reason. */
+const kSmallTargets = [
+  // The consent and legal links run inside a line of text: a taller target would cover the lines around them.
+  '.auth-legal a, .auth-legal button',
+].join(', ');
+
 /** Taps a chip of the reader's settings sheet and waits for the sheet to settle again. */
 async function pickChip(l: Legibility, name: string): Promise<void> {
   await l.tap(l.page.getByTestId('reader-settings-sheet').getByRole('button', { name, exact: true }));
@@ -40,6 +47,7 @@ describe('the way in, the chat, the memory sheet, the shelf and the paged reader
     it(`by ${tag}`, async () => {
       const { page, context } = await phoneAt(time);
       const l = new Legibility(page, context, `le-${tag}`);
+      l.controls = { exempt: kSmallTargets };
       await page.goto(appUrl);
       await acceptConsent(page);
       await page.getByLabel('邮箱').first().waitFor({ timeout: 15_000 });
