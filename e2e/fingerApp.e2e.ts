@@ -75,7 +75,7 @@ describe('by finger in the app', () => {
       .insert({ user_id: userId, author: 'jovanne', content: '偷拍一張。', image_asset: 'assets/photos/lxc (1).jpg', location: '台北-信義', post_date: '2026-05-01' });
     expect(error).toBeNull();
     await tap(page, page.getByTestId('moments-refresh'));
-    const picture = page.getByTestId('moment-image').locator('img');
+    const picture = page.getByTestId('moment-card').filter({ hasText: '偷拍一張' }).getByTestId('moment-image').locator('img');
     await picture.waitFor({ timeout: 15_000 });
     await page.waitForTimeout(400);
     await tap(page, picture);
