@@ -298,7 +298,8 @@ async function settle(page: Page): Promise<void> {
     [...document.querySelectorAll('.adm-popup-body, .adm-center-popup-wrap, .adm-mask')].every((el) => {
       const s = getComputedStyle(el);
       const still = s.transform === 'none' || /^matrix\(1, 0, 0, 1, /.test(s.transform);
-      return s.display === 'none' || (s.pointerEvents !== 'none' && (el.classList.contains('adm-mask') || (s.opacity === '1' && still)));
+      // A popup kept mounted after it closed sits inside a hidden parent: it has no boxes.
+      return s.display === 'none' || el.getClientRects().length === 0 || (s.pointerEvents !== 'none' && (el.classList.contains('adm-mask') || (s.opacity === '1' && still)));
     }),
   );
   // Until nothing moves or fades any more: a sheet still sliding would be measured in one place

@@ -5,6 +5,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { screenshot } from './browser';
 import { pixelContrastProblems } from './contrast';
+import { smallTargets, unnamedControls } from './controls';
 import { completeOnboarding, phoneAt, signUpFresh, tool } from './helpers';
 import { tap } from './touch';
 
@@ -24,6 +25,11 @@ export class Legibility {
   readonly problems: string[] = [];
   /** Modal layers the home page keeps open by itself (none are expected, but a walk must not hang on one). */
   baseModals = 0;
+  /**
+   * Also every control of each screen checked: named, and a press target of 44 x 44 px or more
+   * (unless it matches this selector, whose reason is written where it is set). Off while null.
+   */
+  controls: { exempt: string } | null = null;
   constructor(
     readonly page: Page,
     readonly context: BrowserContext,
@@ -48,6 +54,10 @@ export class Legibility {
     await screenshot(this.page, `${this.tag}-${name}`);
     for (const p of found) {
       this.problems.push(`${this.tag}-${name}: "${p.text}" ${p.ratio}:1 < ${p.needed} (${p.color} on ${p.background} at ${p.at.x},${p.at.y})`);
+    }
+    if (this.controls) {
+      for (const c of await unnamedControls(this.page)) this.problems.push(`${this.tag}-${name}: no name: ${c}`);
+      for (const c of await smallTargets(this.page, this.controls.exempt)) this.problems.push(`${this.tag}-${name}: under 44 x 44: ${c}`);
     }
   }
 

@@ -16,6 +16,8 @@ import { useRootHolders } from './rootHolders';
 import { homePageSlot } from './homePageSlot';
 import { AppTopLayerView } from '../schedule/focus/FocusFloatBall';
 import { RouteStack } from './routeStack';
+import '../ui/navBarBack';
+import '../ui/touchTargets.css';
 import './IdolCompanionApp.css';
 
 export const kAppBuildNumber = 15;

@@ -59,6 +59,7 @@ export function DisplayScriptSetting({ showSnackBar = toastSnackBar }: { showSna
               disabled={_saving}
               loading={_saving}
               onChange={(v) => void onFlip(v)}
+              aria-label={ScriptDisplay.text('使用简体字')}
             />
           }
         >

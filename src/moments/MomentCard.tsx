@@ -90,11 +90,11 @@ export function MomentCard({ hub, row, starry, rebuild }: MomentCardProps) {
         <CommentLine key={momentText(c.id) || String(i)} hub={hub} comment={c} starry={starry} rebuild={rebuild} />
       ))}
       <div className="mo-actions">
-        <button type="button" className={'mo-action' + (liked ? ' mo-action--liked' : '')} onClick={() => void toggleMomentLike(hub, id, rebuild)} data-testid="moment-like">
+        <button type="button" className={'mo-action app-hit' + (liked ? ' mo-action--liked' : '')} onClick={() => void toggleMomentLike(hub, id, rebuild)} data-testid="moment-like">
           {liked ? <HeartFill fontSize={16} /> : <HeartOutline fontSize={16} />}
           {t(liked ? '取消' : '赞')}
         </button>
-        <button type="button" className="mo-action" onClick={() => void onComment()} data-testid="moment-comment-button">
+        <button type="button" className="mo-action app-hit" onClick={() => void onComment()} data-testid="moment-comment-button">
           <MessageOutline fontSize={16} />
           {t('评论')}
         </button>

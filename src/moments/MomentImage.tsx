@@ -94,37 +94,66 @@ export function MomentImage({ value, ratios, resolveRatio, onOpen }: MomentImage
   );
 }
 
-function distance(a: PointerEvent | React.PointerEvent, b: { x: number; y: number }): number {
-  return Math.hypot(a.clientX - b.x, a.clientY - b.y);
+type Offset = { x: number; y: number };
+
+/** Keeps a picture zoomed `scale`× (box `w` × `h`) from being pulled off past its own edges. */
+function clampOffset(o: Offset, scale: number, w: number, h: number): Offset {
+  const mx = (w * (scale - 1)) / 2;
+  const my = (h * (scale - 1)) / 2;
+  return { x: Math.min(mx, Math.max(-mx, o.x)), y: Math.min(my, Math.max(-my, o.y)) };
 }
 
+const kDoubleTapMs = 350;
+const kDoubleTapPx = 30;
+
+/**
+ * The picture over the backdrop: two fingers pinch it between 1× and 4×, one finger pans it
+ * while zoomed, a double tap puts it back, a tap on the backdrop closes the viewer.
+ */
 function Viewer({ value, close }: { value: string; close: () => void }) {
   const src = useMomentImageSrc(value);
   const [broken, setBroken] = useState(false);
-  const [scale, setScale] = useState(1);
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
+  const [view, setView] = useState<{ scale: number; offset: Offset }>({ scale: 1, offset: { x: 0, y: 0 } });
+  const img = useRef<HTMLImageElement | null>(null);
+  const pointers = useRef(new Map<number, Offset>());
   const pinch = useRef<{ dist: number; scale: number } | null>(null);
+  const lastTap = useRef<{ at: number; x: number; y: number } | null>(null);
   const failed = src.state === 'failed' || src.state === 'none' || broken;
+  const apply = (scale: number, offset: Offset) => {
+    const el = img.current;
+    setView({ scale, offset: el ? clampOffset(offset, scale, el.offsetWidth, el.offsetHeight) : { x: 0, y: 0 } });
+  };
   const onDown = (e: React.PointerEvent) => {
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     if (pointers.current.size === 2) {
       const [a, b] = [...pointers.current.values()];
-      pinch.current = { dist: Math.hypot(a.x - b.x, a.y - b.y), scale };
+      pinch.current = { dist: Math.hypot(a.x - b.x, a.y - b.y), scale: view.scale };
     }
   };
   const onMove = (e: React.PointerEvent) => {
-    if (!pointers.current.has(e.pointerId)) return;
+    const before = pointers.current.get(e.pointerId);
+    if (!before) return;
     pointers.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     const p = pinch.current;
     if (p && pointers.current.size === 2 && p.dist > 0) {
-      const others = [...pointers.current.entries()].filter(([id]) => id !== e.pointerId).map(([, v]) => v);
-      const d = distance(e, others[0]);
-      setScale(Math.min(4, Math.max(1, (p.scale * d) / p.dist)));
+      const [a, b] = [...pointers.current.values()];
+      apply(Math.min(4, Math.max(1, (p.scale * Math.hypot(a.x - b.x, a.y - b.y)) / p.dist)), view.offset);
+    } else if (!p && pointers.current.size === 1 && view.scale > 1) {
+      apply(view.scale, { x: view.offset.x + e.clientX - before.x, y: view.offset.y + e.clientY - before.y });
     }
   };
   const onUp = (e: React.PointerEvent) => {
     pointers.current.delete(e.pointerId);
-    if (pointers.current.size < 2) pinch.current = null;
+    if (pointers.current.size === 0) pinch.current = null;
+  };
+  const onImageClick = (e: React.MouseEvent) => {
+    const last = lastTap.current;
+    if (last && e.timeStamp - last.at < kDoubleTapMs && Math.hypot(e.clientX - last.x, e.clientY - last.y) < kDoubleTapPx) {
+      lastTap.current = null;
+      apply(1, { x: 0, y: 0 });
+      return;
+    }
+    lastTap.current = { at: e.timeStamp, x: e.clientX, y: e.clientY };
   };
   return (
     <div
@@ -134,7 +163,10 @@ function Viewer({ value, close }: { value: string; close: () => void }) {
       onPointerMove={onMove}
       onPointerUp={onUp}
       onPointerCancel={onUp}
-      onWheel={(e) => setScale((s) => Math.min(4, Math.max(1, s * (e.deltaY < 0 ? 1.1 : 1 / 1.1))))}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) close();
+      }}
+      onWheel={(e) => apply(Math.min(4, Math.max(1, view.scale * (e.deltaY < 0 ? 1.1 : 1 / 1.1))), view.offset)}
     >
       <button type="button" className="mo-viewer-close" title={ScriptDisplay.text('关闭')} aria-label={ScriptDisplay.text('关闭')} onClick={close}>
         <CloseOutline fontSize={22} />
@@ -142,7 +174,16 @@ function Viewer({ value, close }: { value: string; close: () => void }) {
       {failed ? (
         <div className="mo-viewer-failed">{ScriptDisplay.text('图片加载失败')}</div>
       ) : src.state === 'ready' ? (
-        <img src={src.src} alt="" draggable={false} style={{ transform: `scale(${scale})` }} onError={() => setBroken(true)} data-scale={scale} />
+        <img
+          ref={img}
+          src={src.src}
+          alt=""
+          draggable={false}
+          style={{ transform: `translate(${view.offset.x}px, ${view.offset.y}px) scale(${view.scale})` }}
+          onClick={onImageClick}
+          onError={() => setBroken(true)}
+          data-scale={view.scale}
+        />
       ) : null}
     </div>
   );

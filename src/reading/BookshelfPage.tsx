@@ -1,6 +1,7 @@
 import { useEffect, useMemo } from 'react';
 import { SpinLoading } from 'antd-mobile';
 import { ScriptDisplay } from '../language/displayScript';
+import { withReadableLightness } from '../theme/color';
 import { ScriptBuilder } from '../language/ScriptBuilder';
 import { showSnackBar } from '../services/snackbar';
 import { useListenable } from '../services/useListenable';
@@ -15,7 +16,8 @@ import { showReaderPrefsSheet } from './ReaderSettingsSheet';
 import type { CoReadBookMeta } from './records';
 import './coReadPages.css';
 
-const kCoverColors = ['#C97B63', '#6B8FA3', '#8A9A5B', '#B5838D', '#6D6875', '#D4A373', '#5E7C8A', '#9C6644'];
+// Darkened (hue kept) where the white title would not read on them.
+const kCoverColors = ['#C97B63', '#6B8FA3', '#8A9A5B', '#B5838D', '#6D6875', '#D4A373', '#5E7C8A', '#9C6644'].map((c) => withReadableLightness(c, ['#FFFFFF']));
 
 function coverColor(id: string): string {
   let h = 0;

@@ -1,3 +1,4 @@
+import { hexToRgb, mendUnreadable, rgbToHex } from '../theme/color';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { Button, Popup, SpinLoading } from 'antd-mobile';
 import { getClock } from '../platform/clock';
@@ -24,6 +25,19 @@ import './readerFonts';
 import './ReaderPage.css';
 
 /** ARGB as CSS, optionally at an opacity. */
+const argbHex = (argb: number) => rgbToHex((argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff);
+
+/**
+ * The page's running head and number: the text colour at 45 % over the page, moved in lightness
+ * (hue kept) where that reads under 3:1 (the light themes).
+ */
+function pageChromeColor(text: number, page: number): string {
+  const [tr, tg, tb] = hexToRgb(argbHex(text));
+  const [pr, pg, pb] = hexToRgb(argbHex(page));
+  const mixed = rgbToHex(tr * 0.45 + pr * 0.55, tg * 0.45 + pg * 0.55, tb * 0.45 + pb * 0.55);
+  return mendUnreadable(mixed, [argbHex(page)]);
+}
+
 export function argbCss(argb: number, opacity = 1): string {
   const r = (argb >>> 16) & 0xff;
   const g = (argb >>> 8) & 0xff;
@@ -421,11 +435,17 @@ function HorizontalMode({ s }: { s: _CoReadReaderPageState }) {
   return <PageView key={key} s={s} controller={controller} />;
 }
 
+/** Whether text is selected (being selected, or shown with its toolbar). */
+function selectionShown(): boolean {
+  const sel = window.getSelection();
+  return !!sel && sel.rangeCount > 0 && !sel.isCollapsed;
+}
+
 function PageView({ s, controller }: { s: _CoReadReaderPageState; controller: ReaderPageController }) {
   const [page, setPage] = useState(controller.page);
   const [anim, setAnim] = useState(0);
   const [drag, setDrag] = useState(0);
-  const touch = useRef<{ x: number; y: number; moved: boolean } | null>(null);
+  const touch = useRef<{ x: number; y: number; moved: boolean; selecting: boolean } | null>(null);
   const suppressClick = useRef(false);
   useEffect(() => {
     const clock = getClock();
@@ -449,7 +469,7 @@ function PageView({ s, controller }: { s: _CoReadReaderPageState; controller: Re
   const width = screen.width;
   const pages = s._pages;
   const shown = [page - 1, page, page + 1].filter((i) => i >= 0 && i < pages.length);
-  const chromeStyle: CSSProperties = { fontSize: 12, lineHeight: 1.2, color: argbCss(s.textColor, 0.45) };
+  const chromeStyle: CSSProperties = { fontSize: 12, lineHeight: 1.2, color: pageChromeColor(s.textColor, s.pageColor) };
   const padTop = screen.insetTop + 28;
   // The page keeps the layout its pages were measured for: showing or hiding the bars lays
   // nothing out again, so the text is drawn in the measured box whatever the bars do. The box
@@ -461,12 +481,17 @@ function PageView({ s, controller }: { s: _CoReadReaderPageState; controller: Re
 
   const onTouchStart = (e: React.TouchEvent) => {
     const t = e.touches[0];
-    touch.current = { x: t.clientX, y: t.clientY, moved: false };
+    touch.current = { x: t.clientX, y: t.clientY, moved: false, selecting: selectionShown() };
     setAnim(0);
   };
   const onTouchMove = (e: React.TouchEvent) => {
     const st = touch.current;
     if (!st) return;
+    // A finger making or moving a selection (or over a shown one) never turns the page.
+    if (!st.moved && (st.selecting || selectionShown())) {
+      st.selecting = true;
+      return;
+    }
     const dx = e.touches[0].clientX - st.x;
     if (Math.abs(dx) > 8) st.moved = true;
     if (st.moved) setDrag(dx);

@@ -6,6 +6,9 @@ export const kHueTrackInset = 12;
 const kTrackHeight = 18;
 const kThumbRadius = 11;
 
+/** How far a finger moves before its way (sideways: the hue; up or down: the page) is told. */
+const kTouchSlop = 6;
+
 export const kRainbowStops = ['#FF3B30', '#FFCC00', '#34C759', '#32ADE6', '#5856D6', '#FF2D55', '#FF3B30'] as const;
 
 /** The hue under a pointer at `x` px from the slider's left edge, for a slider `width` px wide. */
@@ -18,7 +21,8 @@ export function hueAtPosition(x: number, width: number): number {
 const rootStyle: CSSProperties = {
   position: 'relative',
   height: 2 * kThumbRadius + 14,
-  touchAction: 'none',
+  // A vertical move over the bar scrolls the page; only a sideways one is the slider's.
+  touchAction: 'pan-y',
   userSelect: 'none',
   WebkitTapHighlightColor: 'transparent',
   outline: 'none',
@@ -52,10 +56,14 @@ export function HomeThemeHueSlider(props: {
   value: number;
   onChanged?: (hue: number) => void;
   onChangeEnd?: (hue: number) => void;
+  /** The slider's accessible name. */
+  label?: string;
 }) {
-  const { value, onChanged, onChangeEnd } = props;
+  const { value, onChanged, onChangeEnd, label } = props;
   const shown = clampHue(value);
-  const dragging = useRef<{ pointerId: number; last: number } | null>(null);
+  // A finger takes the hue only once it has moved sideways (or lifts where it touched, a tap); a
+  // mouse takes it at once.
+  const dragging = useRef<{ pointerId: number; last: number; from: { x: number; y: number } | null } | null>(null);
 
   const hueFor = (e: PointerEvent<HTMLDivElement>) => {
     const rect = e.currentTarget.getBoundingClientRect();
@@ -64,14 +72,29 @@ export function HomeThemeHueSlider(props: {
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (e.button !== 0 && e.pointerType === 'mouse') return;
+    if (e.pointerType === 'touch') {
+      dragging.current = { pointerId: e.pointerId, last: NaN, from: { x: e.clientX, y: e.clientY } };
+      return;
+    }
     e.currentTarget.setPointerCapture?.(e.pointerId);
     const hue = hueFor(e);
-    dragging.current = { pointerId: e.pointerId, last: hue };
+    dragging.current = { pointerId: e.pointerId, last: hue, from: null };
     onChanged?.(hue);
   };
   const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
     const d = dragging.current;
     if (!d || d.pointerId !== e.pointerId) return;
+    if (d.from) {
+      const dx = Math.abs(e.clientX - d.from.x);
+      const dy = Math.abs(e.clientY - d.from.y);
+      if (dx < kTouchSlop || dx <= dy) {
+        // Up or down first: the page's scroll, which ends this pointer with a cancel.
+        if (dy >= kTouchSlop && dy >= dx) dragging.current = null;
+        return;
+      }
+      d.from = null;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
     const hue = hueFor(e);
     if (hue === d.last) return;
     d.last = hue;
@@ -81,6 +104,15 @@ export function HomeThemeHueSlider(props: {
     const d = dragging.current;
     if (!d || d.pointerId !== e.pointerId) return;
     dragging.current = null;
+    if (d.from) {
+      // A tap: the hue where the finger touched.
+      if (e.type !== 'pointerup') return;
+      const rect = e.currentTarget.getBoundingClientRect();
+      const hue = hueAtPosition(d.from.x - rect.left, rect.width);
+      onChanged?.(hue);
+      onChangeEnd?.(hue);
+      return;
+    }
     onChangeEnd?.(d.last);
   };
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
@@ -104,6 +136,7 @@ export function HomeThemeHueSlider(props: {
       aria-valuemin={0}
       aria-valuemax={360}
       aria-valuenow={Math.round(shown)}
+      aria-label={label}
       style={rootStyle}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

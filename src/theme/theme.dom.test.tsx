@@ -82,18 +82,33 @@ describe('HomeThemeHueSlider', () => {
     expect(slider.getAttribute('aria-valuenow')).toBe('360');
     slider.getBoundingClientRect = () => ({ left: 100, width: 324, top: 0, height: 36, right: 424, bottom: 36, x: 100, y: 0, toJSON() {} }) as DOMRect;
 
-    const fire = (type: string, clientX: number) =>
+    const fire = (type: string, clientX: number, clientY = 18, pointerId = 1) =>
       act(async () => {
-        slider.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX, pointerId: 1, pointerType: 'touch' }));
+        slider.dispatchEvent(new PointerEvent(type, { bubbles: true, clientX, clientY, pointerId, pointerType: 'touch' }));
       });
+    // A finger takes the hue once it moves sideways, not where it was put down.
     await fire('pointerdown', 112);
+    expect(onChanged).not.toHaveBeenCalled();
     await fire('pointermove', 187);
     await fire('pointermove', 262);
-    expect(onChanged.mock.calls.map((c) => c[0])).toEqual([0, 90, 180]);
+    expect(onChanged.mock.calls.map((c) => c[0])).toEqual([90, 180]);
     expect(onChangeEnd).not.toHaveBeenCalled();
     await fire('pointerup', 262);
     expect(onChangeEnd).toHaveBeenCalledExactlyOnceWith(180);
     await fire('pointermove', 300);
-    expect(onChanged).toHaveBeenCalledTimes(3);
+    expect(onChanged).toHaveBeenCalledTimes(2);
+
+    // A finger that goes up or down first leaves the hue alone; a tap takes the hue it touched.
+    onChanged.mockClear();
+    onChangeEnd.mockClear();
+    await fire('pointerdown', 200, 18, 2);
+    await fire('pointermove', 203, 40, 2);
+    await fire('pointermove', 260, 60, 2);
+    await fire('pointercancel', 260, 60, 2);
+    expect(onChanged).not.toHaveBeenCalled();
+    await fire('pointerdown', 187, 18, 3);
+    await fire('pointerup', 188, 19, 3);
+    expect(onChanged.mock.calls).toEqual([[90]]);
+    expect(onChangeEnd).toHaveBeenCalledExactlyOnceWith(90);
   });
 });

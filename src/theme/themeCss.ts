@@ -2,6 +2,7 @@ import type { AppColorScheme, AppTheme } from './sleepTheme';
 import type { HomeAccentPalette } from './companionLook';
 import { getClock, type TimerHandle } from '../platform/clock';
 import { withReadableLightness } from './color';
+import './onPrimary.css';
 
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());

@@ -4,6 +4,7 @@ import { ScriptDisplay } from '../language/displayScript';
 import { ScriptBuilder } from '../language/ScriptBuilder';
 import { HomeIcon } from './icons';
 import { presentModal } from './modalRoute';
+import { useSheetDrag } from './sheetDrag';
 import { takesPressesWhenShown } from './sheetPresses';
 import './GlassSheet.css';
 
@@ -27,9 +28,12 @@ export interface GlassSheetProps {
 export function _GlassSheet({ title, subtitle, children, onClose }: GlassSheetProps) {
   const closeRoute = useContext(GlassSheetCloseContext);
   const close = onClose ?? closeRoute ?? (() => {});
+  const handle = useSheetDrag(close);
   return (
     <div className="glass-sheet" data-testid="glass-sheet">
-      <div className="glass-sheet-handle" />
+      <div className="glass-sheet-handle-zone sheet-drag-handle" data-testid="glass-sheet-handle" {...handle}>
+        <div className="glass-sheet-handle" />
+      </div>
       <ScriptBuilder
         builder={() => (
           <div className="glass-sheet-header">

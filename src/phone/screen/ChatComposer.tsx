@@ -8,6 +8,7 @@ import { CloseOutline, SmileOutline } from 'antd-mobile-icons';
 import { assetUrl } from '../../app/assetUrl';
 import { ScriptDisplay } from '../../language/displayScript';
 import { takesPressesWhenShown } from '../../ui/sheetPresses';
+import { useSheetDrag } from '../../ui/sheetDrag';
 import { useLongPress } from '../../ui/useLongPress';
 import {
   kChatComposerCollapse,
@@ -71,12 +72,10 @@ export function GrowingTextField({ value, onChange, onLongPress }: { value: stri
 /** `_openBigComposerSheet`: edits a copy of the text; "完成" puts it back, anything else drops it. */
 export function BigComposerSheet({ initial, onClose, onDone }: { initial: string | null; onClose: () => void; onDone: (text: string) => void }) {
   const [draft, setDraft] = useState('');
-  const [drag, setDrag] = useState(0);
-  const dragStart = useRef<number | null>(null);
+  const handle = useSheetDrag(onClose, initial !== null);
   useEffect(() => {
     if (initial !== null) {
       setDraft(initial);
-      setDrag(0);
     }
   }, [initial]);
   return (
@@ -86,28 +85,9 @@ export function BigComposerSheet({ initial, onClose, onDone }: { initial: string
       destroyOnClose
       // Opened by a long press: the finger's next press must reach the sheet during its slide-in.
       bodyClassName={takesPressesWhenShown(initial !== null, 'pc-sheet pc-composer')}
-      bodyStyle={{ height: '88vh', transform: drag > 0 ? `translateY(${drag}px)` : undefined }}
+      bodyStyle={{ height: '88vh' }}
     >
-      <div
-        className="pc-sheet-handle-zone"
-        onPointerDown={(e) => {
-          dragStart.current = e.clientY;
-          (e.target as HTMLElement).setPointerCapture?.(e.pointerId);
-        }}
-        onPointerMove={(e) => {
-          if (dragStart.current !== null) setDrag(Math.max(0, e.clientY - dragStart.current));
-        }}
-        onPointerUp={() => {
-          const d = drag;
-          dragStart.current = null;
-          setDrag(0);
-          if (d > 120) onClose();
-        }}
-        onPointerCancel={() => {
-          dragStart.current = null;
-          setDrag(0);
-        }}
-      >
+      <div className="pc-sheet-handle-zone sheet-drag-handle" {...handle}>
         <div className="pc-sheet-handle" />
       </div>
       <div className="pc-composer-head">
@@ -135,9 +115,10 @@ export function StickerSheet({ assets, onPick, onClose }: { assets: readonly str
     if (assets) setLast(assets);
   }, [assets]);
   const shown = assets ?? last;
+  const handle = useSheetDrag(onClose, assets !== null);
   return (
     <Popup visible={assets !== null} onMaskClick={onClose} bodyClassName="pc-sheet pc-sticker-sheet" bodyStyle={{ height: 360 }}>
-      <div className="pc-sheet-handle-zone" onClick={onClose}>
+      <div className="pc-sheet-handle-zone sheet-drag-handle" onClick={onClose} {...handle}>
         <div className="pc-sheet-handle" />
       </div>
       <div className="pc-sticker-grid" data-testid="chat-sticker-grid">

@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { _AuthPage, kSubmitEscapedMessage, type AuthActions } from './AuthPage';
 import { AuthGate } from './AuthGate';
 import { AuthSessionNotifier } from './authSessionNotifier';
+import { clearSnackBars, currentSnackBar } from '../snackbar';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -20,6 +21,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  clearSnackBars();
   act(() => root.unmount());
   container.remove();
 });
@@ -141,6 +143,19 @@ describe('_AuthPage', () => {
     expect(session.signUp).toHaveBeenCalledWith('new@example.com', 'secret1');
     expect(session.signIn).not.toHaveBeenCalled();
     expect(snack).not.toHaveBeenCalled();
+  });
+
+  it('takes its failure bar away once a later sign-up succeeds, so it does not stay over what follows', async () => {
+    const signUp = vi.fn(async () => '该邮箱已被注册' as string | null);
+    render(<_AuthPage session={actions({ signUp })} />);
+    click(toggleButton());
+    type('email', 'new@example.com');
+    type('password', 'secret1');
+    await act(async () => submitButton().click());
+    expect(currentSnackBar()?.message).toBe('该邮箱已被注册');
+    signUp.mockResolvedValueOnce(null);
+    await act(async () => submitButton().click());
+    expect(currentSnackBar()).toBeNull();
   });
 
   it('turns an error escaping from the holder into the generic message', async () => {

@@ -3,7 +3,7 @@ import { Button, Input, SpinLoading } from 'antd-mobile';
 import { HeartFill, LockOutline, MailOutline } from 'antd-mobile-icons';
 import { ScriptDisplay, ScriptPreference } from '../../language/displayScript';
 import { useListenable } from '../useListenable';
-import { showSnackBar as defaultShowSnackBar, type SnackBarOptions } from '../snackbar';
+import { clearSnackBars, showSnackBar as defaultShowSnackBar, type SnackBarOptions } from '../snackbar';
 import { _normalizeEmail, kInvalidCredentialsInput, kMinPasswordLength } from './authSessionNotifier';
 import './AuthPage.css';
 
@@ -33,6 +33,7 @@ export function _AuthPage({ session, legalLinks, showSnackBar = defaultShowSnack
   const mounted = useRef(true);
   // Also guards a second press that lands before the disabled button has been drawn.
   const inFlight = useRef(false);
+  const showedFailure = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -46,6 +47,7 @@ export function _AuthPage({ session, legalLinks, showSnackBar = defaultShowSnack
     const email = _normalizeEmail(_email);
     const password = _password;
     if (email === '' || password.length < kMinPasswordLength) {
+      showedFailure.current = true;
       showSnackBar(kInvalidCredentialsInput);
       return;
     }
@@ -58,9 +60,14 @@ export function _AuthPage({ session, legalLinks, showSnackBar = defaultShowSnack
       message = kSubmitEscapedMessage;
     }
     inFlight.current = false;
+    // Signed in: an earlier failure's bar must not stay over the screens that follow.
+    if (message === null && showedFailure.current) clearSnackBars();
     if (!mounted.current) return;
     setSubmitting(false);
-    if (message) showSnackBar(message);
+    if (message) {
+      showedFailure.current = true;
+      showSnackBar(message);
+    }
   }
 
   function _toggleRegisterMode(): void {

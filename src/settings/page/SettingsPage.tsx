@@ -329,7 +329,7 @@ function LookSections({ c }: { c: SettingsPageController }) {
             {t('跟随主题')}
           </Button>
         </div>
-        <HomeThemeHueSlider value={look.sliderHue(starry)} onChanged={(h) => c.dragHue(h)} onChangeEnd={(h) => void c.endHueDrag(h)} />
+        <HomeThemeHueSlider label={t('主题色')} value={look.sliderHue(starry)} onChanged={(h) => c.dragHue(h)} onChangeEnd={(h) => void c.endHueDrag(h)} />
       </Section>
       <Rule />
       <Section testId="settings-sleep">
