@@ -143,8 +143,11 @@ it.each(['SIGTERM', 'SIGINT'] as const)('npm start stops both servers within 2 s
   const sent = performance.now();
   process.kill(npm.pid!, signal);
   expect((await exited) - sent).toBeLessThan(2000);
+  // npm may exit as soon as it has passed the signal on, while the server is still closing.
   const refused = async (url: string) => fetch(url).then(() => false, () => true);
-  expect(await refused(`${backendUrl}/auth/v1/health`)).toBe(true);
-  expect(await refused(appUrl)).toBe(true);
-  expect(existsSync(join(dataDir, 'backend.lock'))).toBe(false);
+  const stopped = async () =>
+    (await refused(`${backendUrl}/auth/v1/health`)) && (await refused(appUrl)) && !existsSync(join(dataDir, 'backend.lock'));
+  while (!(await stopped()) && performance.now() - sent < 2000) await new Promise((r) => setTimeout(r, 20));
+  expect(await stopped()).toBe(true);
+  expect(performance.now() - sent).toBeLessThan(2000);
 }, 60_000);
