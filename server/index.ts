@@ -32,6 +32,9 @@ export const DEFAULT_PUBLISHABLE_KEY = 'sb_publishable_local_dev';
 export const DEFAULT_LLM_BASE_URL = 'https://api.deepseek.com';
 export const DEFAULT_LLM_MODEL = 'deepseek-chat';
 /** The app's address under `npm start` (the README's), the one origin a backend of its own admits. */
+/** How long an idle kept-alive connection stays open. */
+export const KEEP_ALIVE_MS = 30_000;
+
 export const DEFAULT_APP_ORIGINS = ['http://localhost:5173'];
 export const DEFAULT_NEWS_FEED_URLS = [
   'https://news.google.com/rss?hl=zh-TW&gl=TW&ceid=TW:zh-Hant',
@@ -312,6 +315,11 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const core = await createLocalBackend(opts);
   const host = opts.host ?? '127.0.0.1';
   const server = createAdaptorServer({ fetch: core.app.fetch }) as Server;
+  // Node's 5 s idle limit is short enough for a busy event loop to outlast: a client then sends on
+  // a kept-alive socket that the overdue idle timer closes before the request is read (ECONNRESET).
+  // Clients take their idle expiry from the Keep-Alive hint this sends; slow senders stay bounded by
+  // headersTimeout and requestTimeout, which remain above it.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   server.on('upgrade', (req, socket, head) => {
     if (!core.handleUpgrade(req, socket, head)) socket.destroy();
   });

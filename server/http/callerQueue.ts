@@ -52,7 +52,6 @@ export function callerShare(settings: Settings, skip: (path: string) => boolean)
   return async (c, next) => {
     if (c.req.method === 'OPTIONS') return next();
     const key = callerKey(c.req.header('authorization'), clientAddress(c), settings);
-    if (process.env.DBG) console.log('req', key.slice(0, 12), c.req.path, (performance.now() | 0));
     if (skip(c.req.path)) return asOwner(key, next);
     await queues.run(key, () => asOwner(key, next));
   };
