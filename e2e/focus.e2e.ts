@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { completeOnboarding, settled, signUpFresh } from './helpers';
 import { drag, tap, touchMove, touchUp } from './touch';
 
 const appUrl = inject('appUrl');
@@ -52,7 +52,7 @@ describe('focus timer', () => {
     await focusPage(page).getByText('作息惩罚等级：0').waitFor();
     await focusPage(page).getByTestId('focus-coach-line').getByText('先挑一件最小的做完就算贏。').waitFor();
     expect(await focusPage(page).getByTestId('focus-task').locator('option').allTextContents()).toEqual(['不关联任务']);
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'focus-01-page-day');
 
     await focusPage(page).getByRole('button', { name: '开始' }).click();
@@ -73,7 +73,7 @@ describe('focus timer', () => {
     await screenshot(page, 'focus-03-ball-home');
     await tool(page, '手机').click();
     await page.getByTestId('phone-shell').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'focus-04-ball-over-phone');
     expect(await page.evaluate(() => document.elementFromPoint(40, 292)?.closest('[data-testid="focus-ball"]') != null)).toBe(true);
     await back(page).click();
@@ -112,7 +112,7 @@ describe('focus timer', () => {
     const dialog = page.getByTestId('countdown-dialog');
     await dialog.waitFor();
     expect(await dialog.locator('input').inputValue()).toBe('15');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'focus-07-countdown-dialog');
     await dialog.locator('input').fill('1');
     await dialog.getByRole('button', { name: '开始' }).click();
@@ -121,7 +121,7 @@ describe('focus timer', () => {
     await page.getByTestId('focus-reward').waitFor();
     expect(await heading(page).textContent()).toBe('倒计时 · 00:00');
     await ball(page).waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'focus-08-reward');
     await expect.poll(async () => (await focusRows(page)).map((r) => r.duration_minutes)).toEqual([1]);
     const [row] = await focusRows(page);
@@ -129,7 +129,7 @@ describe('focus timer', () => {
 
     await page.getByRole('button', { name: '收下奖励' }).click();
     await page.getByTestId('gift-box').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'focus-09-gift-box');
     await context.close();
   });
@@ -155,7 +155,7 @@ describe('focus timer', () => {
     await expect.poll(() => page.evaluate(() => (globalThis as any).__homeE2E.hub._stopwatchSeconds)).toBeGreaterThanOrEqual(before + 3600);
     await page.clock.runFor(60_000);
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.starry)).toBe('1');
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'focus-10-night-home');
 
     await ball(page).click();
@@ -165,7 +165,7 @@ describe('focus timer', () => {
     expect(await focusPage(page).getByTestId('focus-task').isDisabled()).toBe(true);
     await focusPage(page).getByRole('button', { name: '暂停' }).click();
     expect(await focusPage(page).getByRole('button', { name: '开始' }).isDisabled()).toBe(true);
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'focus-11-night-page');
     await context.close();
   });

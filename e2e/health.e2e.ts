@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { serveHarnessPages, type HarnessPages } from './harnessServer';
-import { completeOnboarding, freshEmail, holdOpens, runtimeConfigOf, signUpFresh } from './helpers';
+import { completeOnboarding, freshEmail, holdOpens, runtimeConfigOf, settled, signUpFresh } from './helpers';
 import { tap } from './touch';
 
 const appUrl = inject('appUrl');
@@ -92,7 +92,7 @@ describe('the water page', () => {
       await expect.poll(() => total.innerText()).toBe('今日 550 ml / 目标 2000 ml');
       expect(await water.locator('.adm-nav-bar-title').innerText()).toBe('喝水记录');
       expect(await page.getByTestId('water-row').count()).toBe(2);
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, `health-water-${tag}-01-open`);
 
       await page.getByRole('button', { name: '+200ml' }).click();
@@ -111,7 +111,7 @@ describe('the water page', () => {
       await page.getByRole('button', { name: '自定义 ml' }).click();
       await dialog.waitFor();
       await dialog.getByRole('textbox').fill('150');
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `health-water-${tag}-02-custom`);
       await dialog.getByRole('button', { name: '记录', exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
@@ -136,7 +136,7 @@ describe('the water page', () => {
       await tap(page, confirm.getByRole('button', { name: '删除' }));
       await expect.poll(() => total.innerText()).toBe('今日 650 ml / 目标 2000 ml');
       await expect.poll(() => page.getByTestId('water-row').count()).toBe(3);
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, `health-water-${tag}-04-after`);
 
       // What the backend holds, read again by a fresh load.
@@ -159,7 +159,7 @@ describe('the weight page', () => {
       expect(await weight.locator('.adm-nav-bar-title').innerText()).toBe('体重趋势');
       const trend = page.getByTestId('weight-trend');
       await expect.poll(() => trend.locator('.health-trend-kg').allInnerTexts()).toEqual(['53.4 kg', '53.1 kg', '52.8 kg']);
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, `health-weight-${tag}-01-open`);
 
       const field = page.getByRole('textbox', { name: '体重 (kg)' });
@@ -174,7 +174,7 @@ describe('the weight page', () => {
       await expect.poll(() => field.inputValue()).toBe('');
       await expect.poll(() => trend.locator('.health-trend-kg').allInnerTexts()).toEqual(['53.4 kg', '53.1 kg', '52.8 kg', '52.5 kg']);
       expect(await page.getByTestId('weight-row').first().innerText()).toContain('52.5 kg');
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, `health-weight-${tag}-02-recorded`);
 
       const confirm = page.getByTestId('health-delete-dialog');

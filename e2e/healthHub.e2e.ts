@@ -4,7 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { enqueueModelReplies, resetModel } from './fakeModelControl';
-import { completeOnboarding, holdOpens, signUpFresh } from './helpers';
+import { completeOnboarding, holdOpens, settled, signUpFresh } from './helpers';
 import { inject } from 'vitest';
 import { longPress, tapWhenStill } from './touch';
 
@@ -35,7 +35,7 @@ async function openHubFromHome(page: Page, tag: string): Promise<Locator> {
   await page.getByRole('button', { name: '健康', exact: true }).click();
   const consent = page.getByRole('button', { name: '同意并继续' });
   await consent.waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(300);
+  await settled(page);
   await screenshot(page, `hub-${tag}-00-consent`);
   await consent.click();
   const hub = page.getByTestId('health-hub-page');
@@ -67,7 +67,7 @@ describe('the health hub from the home screen', () => {
       expect(await card(page, '生理期').innerText()).toContain('先设置周期，再记录与预测');
       expect(await card(page, '体重趋势').innerText()).toContain('暂无记录');
       expect(await card(page, '作息与闹钟').innerText()).toContain('已设 0 个闹钟');
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, `hub-${tag}-01-cards`);
 
       // Water: +200 ml, and the card follows.
@@ -76,7 +76,7 @@ describe('the health hub from the home screen', () => {
       await page.getByRole('button', { name: '+200ml' }).click();
       await expect.poll(() => page.getByTestId('water-total').innerText()).toBe('今日 200 ml / 目标 2000 ml');
       await expect.poll(() => page.getByTestId('water-row').count(), { timeout: 10_000 }).toBe(1);
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `hub-${tag}-02-water`);
       // The system back closes the page on top and leaves the hub.
       await page.goBack();
@@ -100,7 +100,7 @@ describe('the health hub from the home screen', () => {
       await expect.poll(() => entries.allInnerTexts(), { timeout: 10_000 }).toEqual([expect.stringContaining('饮食：牛肉麵')]);
       await expect.poll(() => page.getByTestId('energy-line').innerText()).toBe('今日摄入 650 kcal · 消耗 0 kcal · 净值 650 kcal');
       expect(await page.getByTestId('nutrition-bar').nth(7).innerText()).toMatch(/钠 mg\s*2600 \/ 2000\s*125%/);
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `hub-${tag}-03-diet`);
       await back(page, 'health-diet-page');
       await expect.poll(() => card(page, '饮食与运动').innerText()).toContain('今日 摄入 650 · 消耗 0 · 净值 650 kcal');
@@ -123,7 +123,7 @@ describe('the health hub from the home screen', () => {
       await page.getByRole('textbox', { name: '体重 (kg)' }).fill('52.46');
       await page.getByRole('button', { name: '记录', exact: true }).click();
       await expect.poll(() => page.getByTestId('weight-trend').locator('.health-trend-kg').allInnerTexts(), { timeout: 10_000 }).toEqual(['52.5 kg']);
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `hub-${tag}-04-weight`);
       await back(page, 'health-weight-page');
       await expect.poll(() => card(page, '体重趋势').innerText()).toContain('最近 52.5 kg');
@@ -140,7 +140,7 @@ describe('the health hub from the home screen', () => {
       const result = page.getByTestId('eat-result-dialog');
       await result.waitFor({ timeout: 10_000 });
       expect(await result.innerText()).toContain('結論：建議少吃');
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `hub-${tag}-05-eat-verdict`);
       await result.getByRole('button', { name: '好' }).click();
       await result.waitFor({ state: 'detached' });
@@ -152,7 +152,7 @@ describe('the health hub from the home screen', () => {
       await eat.getByRole('button', { name: '讓駱星澄幫我選' }).click();
       await result.waitFor({ timeout: 10_000 });
       expect(await result.innerText()).toContain('駱星澄選：沙拉便當');
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `hub-${tag}-06-eat-pick`);
       await result.getByRole('button', { name: '好' }).click();
       await result.waitFor({ state: 'detached' });
@@ -169,7 +169,7 @@ describe('the health hub from the home screen', () => {
       const period = page.getByTestId('period-page');
       await period.waitFor();
       expect(await period.getByTestId('period-care-card').innerText()).toContain('小明，先把生理周期设一下，我才能帮你盯日历，别自己硬记。');
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `hub-${tag}-07-period-unset`);
 
       await period.getByRole('button', { name: '周期设置' }).click();
@@ -185,7 +185,7 @@ describe('the health hub from the home screen', () => {
       await settings.waitFor();
       await settings.getByRole('textbox', { name: '一般多久来一次（天）' }).fill('28');
       await settings.getByRole('textbox', { name: '一次持续多久（天）' }).fill('5');
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `hub-${tag}-08-period-settings`);
       await settings.getByRole('button', { name: '保存' }).click();
       await settings.waitFor({ state: 'detached' });
@@ -201,11 +201,11 @@ describe('the health hub from the home screen', () => {
         await page.locator('.adm-picker-view-column').nth(2).locator('.adm-picker-view-column-accessible-button').first().dispatchEvent('click');
         await page.waitForTimeout(60);
       }
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `hub-${tag}-09-period-first-day`);
       await page.locator('.adm-picker-header-button', { hasText: '确定' }).click();
       await page.getByText('结束日（可与开始同一天；不确定可先选预计结束）').waitFor();
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, `hub-${tag}-10-period-last-day`);
       await page.locator('.adm-picker-header-button', { hasText: '确定' }).last().click();
       const rows = period.getByTestId('period-entry');
@@ -221,10 +221,10 @@ describe('the health hub from the home screen', () => {
       const upcoming = await period.getByTestId('period-upcoming').allInnerTexts();
       expect(upcoming[0]).toContain(`${md(plus(first, 28))} – ${md(plus(first, 32))}`);
       expect(upcoming[0]).toContain('预测（可被手动记录覆盖）');
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, `hub-${tag}-11-period-calendar`);
       await period.getByTestId('period-upcoming').first().scrollIntoViewIfNeeded();
-      await page.waitForTimeout(200);
+      await settled(page);
       await screenshot(page, `hub-${tag}-12-period-forecasts`);
 
       // A finger held on the entry asks, and the question stays after the lift; "取消" keeps it.
@@ -248,12 +248,12 @@ describe('the health hub from the home screen', () => {
       await alarms.getByRole('button', { name: '新增每日' }).click();
       await page.locator('.adm-picker-header-button:visible', { hasText: '确定' }).click();
       await alarms.getByTestId('alarm-row').first().waitFor();
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, `hub-${tag}-12b-alarm-page`);
       await page.goBack();
       await alarms.waitFor({ state: 'detached' });
       await expect.poll(() => card(page, '作息与闹钟').innerText()).toContain('已设 1 个闹钟');
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `hub-${tag}-13-after-period`);
       await context.close();
     });

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { modelRequests, resetModel } from './fakeModelControl';
-import { signUpFresh } from './helpers';
+import { settled, signUpFresh } from './helpers';
 
 const appUrl = inject('appUrl');
 
@@ -66,7 +66,7 @@ describe('home screen', () => {
     expect(character.height).toBeCloseTo(1.16 * 0.72 * 412, 0);
 
     for (const label of kLabels) expect(await tool(page, label).isEnabled()).toBe(true);
-    await page.waitForTimeout(600);
+    await settled(page);
     await screenshot(page, 'home-02-stage-day');
 
     // "日程" speaks first, then opens its page on the next turn.
@@ -80,7 +80,7 @@ describe('home screen', () => {
     await tool(page, '图鉴').click();
     await page.getByTestId('glass-sheet-title').getByText(/^相册图鉴（0\/\d+）$/).waitFor();
     await page.getByText('还没有解锁照片，先去做任务拿掉落~').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'home-03-atlas-empty');
     await page.getByRole('button', { name: '关闭' }).click();
     await page.getByTestId('glass-sheet').waitFor({ state: 'detached' });
@@ -89,7 +89,7 @@ describe('home screen', () => {
     const openReward = () => page.evaluate(() => void (globalThis as any).__homeE2E.hub._openAlbumReward());
     await openReward();
     await page.getByTestId('gift-box').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'home-04-gift-box');
     await page.getByRole('button', { name: '下次' }).click();
     await page.getByTestId('gift-box').waitFor({ state: 'detached' });
@@ -100,7 +100,7 @@ describe('home screen', () => {
     await page.getByTestId('photo-preview').waitFor();
     const won = (await page.getByTestId('photo-preview-name').textContent())!;
     expect(won).toMatch(/^lxc \(\d+\)\.jpg$/);
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'home-05-won-photo');
     await page.getByTestId('photo-preview').getByRole('button', { name: '关闭' }).click();
     await page.getByTestId('photo-preview').waitFor({ state: 'detached' });
@@ -109,7 +109,7 @@ describe('home screen', () => {
     await tool(page, '图鉴').click();
     await page.getByTestId('glass-sheet-title').getByText(/^相册图鉴（1\/\d+）$/).waitFor();
     await page.getByTestId('atlas-grid').locator('img').first().waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'home-06-atlas');
     await page.getByTestId('atlas-grid').getByRole('button').first().click();
     await page.getByTestId('photo-preview-name').getByText(won).waitFor();
@@ -159,7 +159,7 @@ describe('home screen', () => {
     await page.getByTestId('home-toolbar').waitFor();
     await expect.poll(() => tool(page, '专注').isDisabled()).toBe(true);
     for (const label of kLabels.filter((l) => l !== '专注')) expect(await tool(page, label).isEnabled()).toBe(true);
-    await page.waitForTimeout(600);
+    await settled(page);
     await screenshot(page, 'home-07-night-lock');
 
     // The profile is loaded at the next start without asking again.

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { completeOnboarding, settled, signUpFresh } from './helpers';
 
 const appUrl = inject('appUrl');
 
@@ -58,7 +58,7 @@ describe('daily spending limit', () => {
         { timeout: 20_000 },
       )
       .toBe('88');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `ledger-limit-after-reload-${when}`);
     await context.close();
   });

@@ -3,7 +3,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { completeOnboarding, settled, signUpFresh } from './helpers';
 import { longPress } from './touch';
 
 const appUrl = inject('appUrl');
@@ -63,7 +63,7 @@ describe('memory management sheet', () => {
     await addMemory(page, '她每周三晚上练瑜伽');
     await page.getByRole('button', { name: '记忆管理（编辑/删除/人我标记）' }).click();
     await expect.poll(() => rows(page).count()).toBe(2);
-    await page.waitForTimeout(700);
+    await settled(page);
     await screenshot(page, 'memory-01-sheet');
 
     // Touch: the sheet opens while the finger is down and stays open after it lifts.
@@ -93,7 +93,7 @@ describe('memory management sheet', () => {
     await chooseAction(page, '编辑');
     const dialog = page.locator('.adm-dialog-body', { hasText: '编辑记忆' });
     await dialog.waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'memory-03-edit');
     await dialog.locator('textarea').first().fill('她');
     await dialog.getByRole('button', { name: '保存' }).click();

@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { resetModel } from './fakeModelControl';
-import { completeOnboarding, freshEmail, holdOpens, signUpFresh, storePreference, waitForConsentPage } from './helpers';
+import { completeOnboarding, freshEmail, holdOpens, settled, signUpFresh, storePreference, waitForConsentPage } from './helpers';
 import { drag, longPress, pointOf, tap, touchMove, touchUp } from './touch';
 
 const appUrl = inject('appUrl');
@@ -84,7 +84,7 @@ describe('the moments tab in the app', () => {
     await cards(page).first().waitFor({ timeout: 20_000 });
     expect(await cards(page).first().getAttribute('data-author')).toBe('jovanne');
     expect(await page.getByTestId('moments-count').innerText()).toBe('共 1 条动态');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'moments-01-welcome');
 
     // "删除动态" removes it at once: the empty line.
@@ -126,7 +126,7 @@ describe('the moments tab in the app', () => {
     await comment.getByRole('button', { name: '发送' }).click();
     await mine.getByTestId('moment-reply').waitFor({ timeout: 15_000 });
     expect(await mine.getByTestId('moment-reply').innerText()).toMatch(/^骆星澄 回复：./);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'moments-04-post-like-comment-reply');
 
     // A second tap on the like takes it back.
@@ -136,7 +136,7 @@ describe('the moments tab in the app', () => {
     // Filters: the character's posts only — none; the icon turns pink and the count shows both numbers.
     await page.getByTestId('moments-filter').click();
     await page.getByTestId('moment-filters-sheet').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'moments-05-filters-sheet');
     await page.getByTestId('moment-filters-sheet').getByRole('button', { name: '骆星澄' }).click();
     await page.getByText('没有符合筛选的动态').waitFor();
@@ -183,13 +183,13 @@ describe('the moments tab in the app', () => {
     const photoCard = cards(page).filter({ hasText: '偷拍一張' });
     await photoCard.getByTestId('moment-image').locator('img').waitFor();
     expect(await cards(page).filter({ hasText: '很像我' }).getByTestId('moment-image').count()).toBe(0);
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'moments-07-album-photo');
     await photoCard.getByTestId('moment-image').click();
     await page.getByTestId('moment-image-viewer').locator('img').waitFor();
     const backdrop = await page.getByTestId('moment-image-viewer').evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(backdrop).toBe('rgba(0, 0, 0, 0.92)');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'moments-08-viewer');
     await page.getByRole('button', { name: '关闭' }).click();
     await page.getByTestId('moment-image-viewer').waitFor({ state: 'detached' });
@@ -213,16 +213,16 @@ describe('the moments tab in the app', () => {
     await cards(page).filter({ hasText: '星星' }).getByTestId('moment-image').locator('img').waitFor();
     const bg = await page.getByTestId('phone-shell').evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(bg).toBe('rgb(10, 22, 40)');
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'moments-09-night');
     await page.getByTestId('moments-post').click();
     await page.getByTestId('moment-post-dialog').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'moments-10-night-post-dialog');
     await page.getByTestId('moment-post-dialog').getByRole('button', { name: '取消' }).click();
     await page.getByTestId('moments-filter').click();
     await page.getByTestId('moment-filters-sheet').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'moments-11-night-filters');
     await context.close();
   });
@@ -294,7 +294,7 @@ describe('the overlay switch in the app', () => {
     await closeSettings(page);
     // The configuration places him on the screen's right side.
     await expect.poll(async () => (await packBox(page)).x, { timeout: 10_000 }).toBeGreaterThan(100);
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'overlay-app-02-over-home');
 
     // 30 s after that tap he takes touches again, and a drag moves him.
@@ -308,7 +308,7 @@ describe('the overlay switch in the app', () => {
     for (let i = 1; i <= 5; i++) await touchMove(page, { x: from.x - 75 - 15 * i, y: from.y - 100 - 20 * i });
     await touchUp(page);
     await expect.poll(async () => (await packBox(page)).x).toBeLessThan(b1.x - 100);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'overlay-app-03-dragged');
 
     // A tap beside him lets the toolbar below take taps for 30 s.
@@ -322,7 +322,7 @@ describe('the overlay switch in the app', () => {
     await jovannePost(db, uid, '剛下課，想你。');
     const bubble = overlayFrame(page).getByTestId('overlay-bubble');
     await expect.poll(() => bubble.innerText().catch(() => ''), { timeout: 15_000 }).toBe(kNoticeLine);
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'overlay-app-04-post-notice');
 
     await tapBeside(page);
@@ -346,7 +346,7 @@ describe('the overlay switch in the app', () => {
     await tapBeside(page);
     await closeSettings(page);
     await expect.poll(async () => (await packBox(page)).x, { timeout: 10_000 }).toBeGreaterThan(100);
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'overlay-app-05-night');
     await context.close();
   });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { contrastProblems } from './contrast';
 import { startPageHarness } from './page-harness/servePageHarness';
+import { settled } from './helpers';
 
 let harness: Awaited<ReturnType<typeof startPageHarness>>;
 beforeAll(async () => {
@@ -25,12 +26,12 @@ describe('news tab', () => {
     await page.getByRole('button', { name: '追問這條' }).first().click();
     await page.getByText('追問：颱風海葵逼近台灣').waitFor();
     await page.getByPlaceholder('例如：這對我有什麼影響？').fill('會停班停課嗎？');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'news-02-ask');
     await page.getByRole('button', { name: '送出' }).click();
     await page.getByText('駱星澄說').waitFor();
     expect(await page.getByTestId('news-answer-dialog').innerText()).toContain('你問「會停班停課嗎？」嗎？');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'news-03-answer');
     await page.getByRole('button', { name: '好' }).click();
     await page.getByText('駱星澄說').waitFor({ state: 'detached' });

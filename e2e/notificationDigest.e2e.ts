@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { completeOnboarding, settled, signUpFresh } from './helpers';
 import { longPress } from './touch';
 
 const appUrl = inject('appUrl');
@@ -79,7 +79,7 @@ describe('notification reading in settings', () => {
     // The browser never grants access: the flag is stored, the listener stays off.
     expect(await page.evaluate(() => (globalThis as any).__homeE2E.hub._notifSubscription)).toBeNull();
     expect(await page.evaluate(() => (globalThis as any).__homeE2E.hub._bubbleTargetText)).toBe('要我帮你自动记账/摘要通知？先去开“通知使用权”。');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `notif-switch-on-${when}`);
 
     // Digests as the router keeps them after a paraphrase.
@@ -104,7 +104,7 @@ describe('notification reading in settings', () => {
     await mouseHold(page, rows.nth(2));
     await dialog.getByText('删除这条摘要？').waitFor();
     expect(await dialog.locator('.digest-dialog-text').textContent()).toBe('小明在問妳晚上要不要一起吃火鍋，哥先吃個醋。');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `notif-digest-delete-dialog-${when}`);
     await dialog.getByRole('button', { name: '取消' }).click();
     await dialog.waitFor({ state: 'detached' });
@@ -134,7 +134,7 @@ describe('notification reading in settings', () => {
 
     await sheet.getByRole('button', { name: '清空' }).click();
     await sheet.getByText('暫無摘要。你開著通知監聽，我就會幫你收著。').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `notif-digest-cleared-${when}`);
     await context.close();
   });

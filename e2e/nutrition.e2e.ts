@@ -8,7 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { enqueueModelReplies, modelRequests, resetModel } from './fakeModelControl';
 import { serveHarnessPages, type HarnessPages } from './harnessServer';
-import { completeOnboarding, freshEmail, signUpFresh } from './helpers';
+import { completeOnboarding, freshEmail, settled, signUpFresh } from './helpers';
 import { longPress, tapWhenStill } from './touch';
 
 const appUrl = inject('appUrl');
@@ -75,13 +75,13 @@ describe('the basal rate from the home screen', () => {
     const kcal = 10 * 50 + 6.25 * 160 - 5 * age - 161;
     const manual = sheet.getByRole('textbox', { name: '手填基礎代謝（kcal／天，優先）' });
     await expect.poll(() => manual.inputValue()).toBe(String(kcal));
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `nutrition-bmr-${when}-01-filled`);
     await sheet.getByRole('button', { name: '保存' }).click();
     await page.locator('.app-snackbar', { hasText: '基礎代謝已保存' }).waitFor();
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => row.innerText()).toContain('已併入淨熱量：' + kcal + ' kcal／天（攝入−消耗−基代）');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `nutrition-bmr-${when}-02-saved`);
 
     // Opened again, it shows what was saved.
@@ -110,7 +110,7 @@ describe('the diet and exercise page', () => {
       expect(await page.getByTestId('nutrition-advice').innerText()).toContain('· 蛋白還差一截，可以補點雞胸、豆漿或優格');
       expect(await page.getByTestId('sugar-line').innerText()).toBe('添加糖估算：記一筆飲食後自動更新');
       await expect.poll(() => page.getByTestId('week-line').innerText()).toBe('近7天运动累计 45分钟');
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `nutrition-diet-${tag}-01-open`);
 
       const meal = { kcal: 650, sugar_g: 12, carbs_g: 80, protein_g: 28, fiber_g: 4, fat_g: 22, vitamin_pct: 15, sodium_mg: 2600, calcium_mg: 60, iron_mg: 3, advice: '湯別喝光，鈉很高喔' };
@@ -122,7 +122,7 @@ describe('the diet and exercise page', () => {
       await dialog.getByRole('button', { name: '估算并记录' }).click();
       expect(await dialog.isVisible()).toBe(true);
       await dialog.getByRole('textbox').fill('牛肉麵');
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `nutrition-diet-${tag}-02-meal-dialog`);
       await dialog.getByRole('button', { name: '估算并记录' }).click();
       await dialog.waitFor({ state: 'detached' });
@@ -136,7 +136,7 @@ describe('the diet and exercise page', () => {
       const sent = await modelRequests();
       expect(sent[0].body.messages[1].content).toBe('食物：牛肉麵');
       expect(sent[0].body.response_format).toEqual({ type: 'json_object' });
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `nutrition-diet-${tag}-03-meal`);
 
       // The sugar answers left over go; the exercise estimate is the next request.
@@ -151,7 +151,7 @@ describe('the diet and exercise page', () => {
       await ex.getByRole('button', { name: '估算并记录' }).click();
       expect(await ex.isVisible()).toBe(true);
       await ex.getByRole('textbox', { name: '时长（分钟）' }).fill('30');
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `nutrition-diet-${tag}-04-exercise-dialog`);
       await ex.getByRole('button', { name: '估算并记录' }).click();
       await ex.waitFor({ state: 'detached' });
@@ -160,7 +160,7 @@ describe('the diet and exercise page', () => {
       expect(await entries.first().innerText()).toMatch(/摄入0 消耗260 运动30分/);
       await expect.poll(() => page.getByTestId('energy-line').innerText()).toBe('今日摄入 650 kcal · 消耗 260 kcal · 净值 390 kcal');
       expect(await page.getByTestId('week-line').innerText()).toBe('近7天运动累计 1小时15分钟');
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `nutrition-diet-${tag}-05-exercise`);
 
       const mealRow = entries.filter({ hasText: '饮食：牛肉麵' });
@@ -174,13 +174,13 @@ describe('the diet and exercise page', () => {
       expect(await entries.count()).toBe(3);
       await longPress(page, mealRow);
       await confirm.waitFor();
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `nutrition-diet-${tag}-06-delete`);
       await tapWhenStill(page, confirm.getByRole('button', { name: '删除' }));
       await expect.poll(() => entries.count(), { timeout: 10_000 }).toBe(2);
       await expect.poll(() => page.getByTestId('nutrition-bar').first().innerText()).toMatch(/热量 kcal\s*0 \/ 1755\s*0%/);
       await expect.poll(() => page.getByTestId('sugar-line').innerText()).toBe('添加糖估算：記一筆飲食後自動更新');
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `nutrition-diet-${tag}-07-after-delete`);
       await context.close();
     });
@@ -201,7 +201,7 @@ describe('the eat-or-not advisor', () => {
       await page.locator('.app-snackbar', { hasText: '先填食物名稱喔' }).waitFor();
       await eat.getByRole('textbox', { name: '食物名稱' }).fill('泡麵');
       await eat.getByRole('textbox', { name: '份量／情境（可選）' }).fill('一桶，睡前');
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `nutrition-eat-${tag}-01-single`);
 
       await enqueueModelReplies(json({ verdict: '建議少吃', detail: '睡前一整桶泡麵，鈉和油都偏高。真的想吃就別喝湯，我陪你喝杯溫水。', portion: '半桶就好' }));
@@ -211,7 +211,7 @@ describe('the eat-or-not advisor', () => {
       expect(await result.innerText()).toContain('結論：建議少吃');
       expect(await result.innerText()).toContain('份量參考：半桶就好');
       expect((await modelRequests())[0].body.messages[1].content).toBe('食物：泡麵\n份量／情境：一桶，睡前');
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `nutrition-eat-${tag}-02-verdict`);
       await result.getByRole('button', { name: '好' }).click();
       await result.waitFor({ state: 'detached' });
@@ -226,7 +226,7 @@ describe('the eat-or-not advisor', () => {
       await eat.getByText('二選一').click();
       expect(await eat.getByRole('textbox', { name: '選項一' }).inputValue()).toBe('便利店飯糰');
       await eat.getByRole('textbox', { name: '補充（可選）' }).fill('現在晚上十一點');
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `nutrition-eat-${tag}-03-pick`);
 
       await enqueueModelReplies(json({ pick_index: 2, detail: '飯糰方便但只有碳水；沙拉便當有菜有蛋白，這麼晚吃比較不撐。' }));
@@ -234,7 +234,7 @@ describe('the eat-or-not advisor', () => {
       await result.waitFor({ timeout: 10_000 });
       expect(await result.innerText()).toContain('駱星澄選：沙拉便當');
       expect(await result.innerText()).toContain('我認真講：今天先寵你吃「沙拉便當」');
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `nutrition-eat-${tag}-04-picked`);
       await result.getByRole('button', { name: '好' }).click();
       await result.waitFor({ state: 'detached' });
@@ -244,7 +244,7 @@ describe('the eat-or-not advisor', () => {
       await result.waitFor({ timeout: 10_000 });
       expect(await result.innerText()).toContain('駱星澄選：（未能判定）');
       expect(await result.innerText()).toContain('線路晃了一下，等等再按一次，我重新幫你選。');
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `nutrition-eat-${tag}-05-failed`);
       await context.close();
     });

@@ -4,6 +4,7 @@ import { closeBrowser, newPhone, screenshot } from './browser';
 import { drag, fingers, touchMove, touchUp } from './touch';
 import { startOverlayHarness } from './overlay-harness/serveOverlayHarness';
 import { kBedtimeLine, kOverlayLinePools } from '../src/overlay/linePools';
+import { settled } from './helpers';
 
 let harness: Awaited<ReturnType<typeof startOverlayHarness>>;
 beforeAll(async () => {
@@ -67,7 +68,7 @@ describe('overlay window', () => {
     await bubble.waitFor();
     expect(kPoolLines.has(await bubble.innerText())).toBe(true);
     expect(await host(page, (h) => h.pointerEvents())).toBe('auto');
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'overlay-02-day-bubble');
 
     // A drag moves the pack, stores its anchors and reports the scale.
@@ -98,7 +99,7 @@ describe('overlay window', () => {
     expect(scale).toBeGreaterThan(1.6);
     expect(scale).toBeLessThan(2.0);
     expect((await overlayFrame(page).getByTestId('overlay-idol').boundingBox())!.width).toBeCloseTo(140 * scale, 0);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'overlay-03-pinched');
 
     // A tap outside the pack lets the button below be pressed; 30 s later the overlay takes touches again.
@@ -140,7 +141,7 @@ describe('overlay window', () => {
     const bubble = frame.getByTestId('overlay-bubble');
     await expect.poll(() => bubble.innerText()).toBe(kBedtimeLine);
     expect(await bubble.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(22, 32, 66, 0.92)');
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'overlay-05-night-bedtime');
 
     const long =
@@ -153,7 +154,7 @@ describe('overlay window', () => {
     const scroller = bubble.locator('[data-scrolling]');
     expect(await scroller.getAttribute('data-scrolling')).toBe('1');
     expect(await scroller.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'overlay-06-night-long');
 
     // The script switch reaches the shown line at once.

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { startPlannerHarness } from './planner-harness/servePlannerHarness';
+import { settled } from './helpers';
 
 let harness: Awaited<ReturnType<typeof startPlannerHarness>>;
 beforeAll(async () => {
@@ -46,13 +47,13 @@ describe('deadline planner stepper (harness)', () => {
     expect(await page.getByTestId('task-stepper-box').evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     await page.getByTestId('task-stepper-box').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await stepper(page).getByText('最後檢查').click();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `planner-03-long-scrolled-${when}`);
     await stepper(page).getByRole('button', { name: '标记完成并领奖励' }).click();
     await page.getByTestId('gift-box').waitFor();
     expect(await calls(page)).toEqual(['completed:ddl-2', 'reward']);
     await stepper(page).waitFor({ state: 'detached' });
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, `planner-04-gift-box-${when}`);
     await page.getByRole('button', { name: '下次' }).click();
 

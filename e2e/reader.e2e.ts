@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { startReaderHarness } from './reader-harness/serveReaderHarness';
 import { drag, tap, touchDown, touchMove, touchUp } from './touch';
+import { settled } from './helpers';
 
 let harness: Awaited<ReturnType<typeof startReaderHarness>>;
 beforeAll(async () => {
@@ -204,7 +205,7 @@ describe('the reader page', () => {
     const { page, context } = await openHarness();
     await page.getByTestId('open-雨中行').click();
     await page.getByTestId('reader-scroll').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'reader-01-scroll');
     expect(await page.getByTestId('reader-scroll').innerText()).toContain('清晨，他推開門。');
 
@@ -212,7 +213,7 @@ describe('the reader page', () => {
     expect(await page.getByTestId('reader-bottom-bar').innerText()).toContain('共读');
     await page.getByTestId('reader-top-bar').getByRole('button', { name: '目录' }).click();
     await page.getByTestId('reader-toc').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reader-02-toc');
     await page.getByTestId('reader-toc').getByRole('button', { name: '第一節' }).click();
     await page.waitForTimeout(500);
@@ -233,7 +234,7 @@ describe('the reader page', () => {
     await page.getByTestId('reader-settings-sheet').waitFor();
     await page.getByRole('button', { name: '左右翻页' }).click();
     await page.getByTestId('reader-current-page').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reader-04-settings-paged');
     expect((await hooks(page, (h) => h.prefs())).turnMode).toBe('horizontal');
     await tap(page, { x: 206, y: 120 });
@@ -247,7 +248,7 @@ describe('the reader page', () => {
     const { page, context } = await openHarness('?mode=horizontal&long=12x4000');
     await page.getByTestId('open-长河').click();
     await page.getByTestId('reader-current-page').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reader-05-paged');
     const total = Number((await currentPageNumber(page)).split(' / ')[1]);
     expect(await currentPageNumber(page)).toBe(`1 / ${total}`);
@@ -338,7 +339,7 @@ describe('the reader page', () => {
     expect(await pageText(page)).toContain('清晨，他推開門。');
     await hooks(page, (h) => h.setSimplified(true));
     await page.getByText('清晨，他推开门。').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reader-09-simplified');
     await hooks(page, (h) => h.setSimplified(false));
     await page.getByText('清晨，他推開門。').waitFor();
@@ -351,17 +352,17 @@ describe('the reader page', () => {
     const { page, context } = await openHarness('?mode=horizontal&bg=night&long=4x3000', '2026-01-05T23:05:00+08:00');
     await page.getByTestId('open-长河').click();
     await page.getByTestId('reader-current-page').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reader-10-night');
     await showBars(page);
     await page.getByRole('button', { name: '更多设置' }).click();
     await page.getByTestId('reader-settings-sheet').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'reader-11-night-settings');
     await page.getByRole('button', { name: '上下连续滑' }).click();
     await tap(page, { x: 206, y: 100 });
     await page.getByTestId('reader-scroll').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'reader-12-night-scroll');
     await context.close();
   });

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { chapterBook, openShelf } from './coReadHelpers';
-import { completeOnboarding, signUpFresh, tool, waitForInstalledApp } from './helpers';
+import { completeOnboarding, settled, signUpFresh, tool, waitForInstalledApp } from './helpers';
 import { tap } from './touch';
 
 const appUrl = inject('appUrl');
@@ -118,7 +118,7 @@ describe('reader fonts on first use', () => {
     await openBookFromShelf(page);
     const online = await pagesShown(page);
     await expect.poll(() => pageCacheFiles(page), { timeout: 5_000 }).toHaveLength(1);
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'reader-fonts-01-online');
 
     // Every slice the page fetched is kept by the worker.
@@ -139,7 +139,7 @@ describe('reader fonts on first use', () => {
     expect(await bodyFaces(offline)).toMatchObject({ failed: 0 });
     expect((await bodyFaces(offline)).loaded).toBeGreaterThan(0);
     await expect.poll(() => pageCacheFiles(offline), { timeout: 5_000 }).toHaveLength(1);
-    await offline.waitForTimeout(400);
+    await settled(offline);
     await screenshot(offline, 'reader-fonts-02-offline');
     await context.close();
   }, 120_000);

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, screenshot } from './browser';
 import { resetModel } from './fakeModelControl';
 import { chapterBook, openShelf, readerTextRange } from './coReadHelpers';
-import { freshHome, phoneAt } from './helpers';
+import { freshHome, phoneAt, settled } from './helpers';
 import { longPress, swipe, tap, touchDown, touchMove, touchUp, type Point } from './touch';
 
 const appUrl = inject('appUrl');
@@ -87,7 +87,7 @@ describe('reading marks by finger', () => {
     await fingerSelect(page, '长椅');
     expect(await selected(page)).toBe('长椅');
     expect(await toolbar(page).getByRole('button').allInnerTexts()).toEqual(['复制', '划线', '写短评', '书摘']);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reader-touch-01-toolbar');
     await tap(page, toolbar(page).getByRole('button', { name: '划线' }));
     await page.getByText('已划线').waitFor();

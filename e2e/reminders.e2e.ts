@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { enqueueModelReplies, resetModel } from './fakeModelControl';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { completeOnboarding, settled, signUpFresh } from './helpers';
 import { longPress, tap } from './touch';
 
 const appUrl = inject('appUrl');
@@ -121,7 +121,7 @@ describe('place, care and alarm reminders', () => {
     await alarmPage.waitFor({ timeout: 15_000 });
     await alarmPage.getByText('还没有闹钟。小宝你想让我几点叫醒你？').waitFor();
     expect(await alarmPage.innerText()).toContain('多闹钟 / 每日 / 一次性');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reminders-01-alarm-empty-day');
 
     await alarmPage.getByRole('button', { name: '新增每日' }).click();
@@ -179,7 +179,7 @@ describe('place, care and alarm reminders', () => {
     await soundDialog.getByRole('button', { name: '选择音频文件' }).click();
     await (await chooser).setFiles({ name: '../晨光.wav', mimeType: 'audio/wav', buffer: tinyWav() });
     await soundDialog.getByTestId('alarm-sound-file').getByText(/^alarm_sound_\d+___晨光\.wav$/).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reminders-03-alarm-sound-day');
     await soundDialog.getByRole('button', { name: '保存' }).click();
     await soundDialog.waitFor({ state: 'detached' });
@@ -189,7 +189,7 @@ describe('place, care and alarm reminders', () => {
     await pressAlarm(page, rows.filter({ hasText: '08:00 · 一次性' }));
     await tap(page, page.getByTestId('alarm-actions').getByText('删除'));
     await expect.poll(() => rows.count()).toBe(1);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reminders-04-alarm-list-day');
 
     // Touched since load, so the ring has its sound.
@@ -214,14 +214,14 @@ describe('place, care and alarm reminders', () => {
     const places = page.getByTestId('geofence-editor');
     await places.waitFor();
     await places.getByText('尚未添加地點').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reminders-05-places-empty-day');
     await places.getByRole('button', { name: '用當前定位添加' }).click();
     const addPlace = page.getByTestId('geofence-add-dialog');
     await addPlace.waitFor();
     expect(await addPlace.getByRole('textbox', { name: '備註名稱' }).inputValue()).toBe('圖書館');
     expect(await addPlace.getByRole('textbox', { name: '半徑（米，50～2000）' }).inputValue()).toBe('150');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reminders-06-place-dialog-day');
     await resetModel();
     await enqueueModelReplies('1. 到圖書館啦，手機收進包包，我陪你專心。\n2、先做完一小節再看手機\n\n3 乖，專心一下');
@@ -229,7 +229,7 @@ describe('place, care and alarm reminders', () => {
     await page.getByText('位置相关功能').waitFor();
     await page.getByRole('button', { name: '同意并继续' }).click();
     await places.getByText('半徑 150.0 m').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reminders-07-places-one-day');
     await closeSheet(page, 'geofence-editor');
     await expect.poll(() => settingsItem(page, '專注地點（地理圍欄）').innerText()).toContain('已設 1 個地點');
@@ -244,11 +244,11 @@ describe('place, care and alarm reminders', () => {
     expect(await addCare.getByRole('textbox', { name: '備註' }).inputValue()).toBe('考試加油');
     await addCare.getByText('日期 2026-5-1').waitFor();
     await addCare.getByText('時間 9:00').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reminders-08-care-dialog-day');
     await addCare.getByRole('button', { name: '保存' }).click();
     await care.getByText('2026-5-1 9:0').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reminders-09-care-one-day');
     await closeSheet(page, 'care-editor');
     await expect.poll(() => settingsItem(page, '關懷日程（本機提醒）').innerText()).toContain('已設 1 條');
@@ -279,13 +279,13 @@ describe('place, care and alarm reminders', () => {
     await openSettings(page);
     await settingsItem(page, '專注地點（地理圍欄）').click();
     await page.getByTestId('geofence-editor').getByText('尚未添加地點').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reminders-11-places-night');
     await closeSheet(page, 'geofence-editor');
     await settingsItem(page, '關懷日程（本機提醒）').click();
     await page.getByTestId('care-editor').getByRole('button', { name: '添加提醒' }).click();
     await page.getByTestId('care-add-dialog').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reminders-12-care-dialog-night');
     await page.getByTestId('care-add-dialog').getByRole('button', { name: '取消' }).click();
     await page.getByTestId('care-add-dialog').waitFor({ state: 'detached' });
@@ -301,7 +301,7 @@ describe('place, care and alarm reminders', () => {
     await confirmPicker(page);
     await alarmPage.getByText('下次：05-02 08:00').waitFor();
     await alarmPage.getByRole('button', { name: '重新调度全部闹钟' }).click();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reminders-13-alarm-night');
     await alarmPage.getByRole('button', { name: '返回' }).click();
     await page.getByTestId('home-bubble').getByText('我把闹钟都重新排好了。你安心睡，明天我叫你。').waitFor({ timeout: 10_000 });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { completeOnboarding, settled, signUpFresh } from './helpers';
 import { startPageHarness } from './page-harness/servePageHarness';
 import { swipe, tap, type Point } from './touch';
 
@@ -22,7 +22,7 @@ async function shootTopToBottom(page: Page, name: string): Promise<number> {
   await scroll.evaluate((el) => (el.scrollTop = 0));
   let i = 1;
   for (;;) {
-    await page.waitForTimeout(120);
+    await settled(page);
     await screenshot(page, `${name}-${String(i).padStart(2, '0')}`);
     const done = await scroll.evaluate((el) => {
       const before = el.scrollTop;
@@ -115,7 +115,7 @@ describe('settings page', () => {
 
     await page.getByRole('button', { name: '清除本地数据' }).click();
     await page.getByText('清除本地数据？').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'settings-clear-confirm');
     await page.getByRole('button', { name: '取消' }).click();
     await page.getByText('清除本地数据？').waitFor({ state: 'detached' });
