@@ -55,8 +55,8 @@ describe('diary', () => {
     await list.getByRole('button', { name: '寫今日日記' }).first().click();
     const day = page.getByTestId('diary-day-page');
     await day.getByText('我的日記').waitFor();
-    expect(await day.locator('.pushed-page-title').textContent()).toBe('2026年5月1日週五');
-    expect(await day.getByText('（尚無內容）').count()).toBe(1);
+    await expect.poll(() => day.locator('.pushed-page-title').textContent()).toBe('2026年5月1日週五');
+    await expect.poll(() => day.getByText('（尚無內容）').count()).toBe(1);
     await day.getByRole('button', { name: '太陽' }).click();
     await day.getByRole('button', { name: '開心' }).click();
     await day.getByPlaceholder('今天想寫什麼…').fill('今天去公園散步，天氣很好。');
@@ -83,7 +83,7 @@ describe('diary', () => {
     await dialog.getByPlaceholder('想對他說…').fill('你還記得公園那隻小狗嗎？');
     await dialog.getByRole('button', { name: '送出' }).click();
     await day.getByTestId('diary-bubble').nth(1).waitFor({ timeout: 15_000 });
-    expect(await day.getByTestId('diary-bubble').allTextContents()).toEqual(['你還記得公園那隻小狗嗎？', reply]);
+    await expect.poll(() => day.getByTestId('diary-bubble').allTextContents()).toEqual(['你還記得公園那隻小狗嗎？', reply]);
     await day.getByTestId('diary-jovanne-half').scrollIntoViewIfNeeded();
     await settled(page);
     await screenshot(page, 'diary-03-character-half-thread');
@@ -92,9 +92,9 @@ describe('diary', () => {
     await day.waitFor({ state: 'detached' });
     const row = list.getByTestId('diary-row');
     await row.first().waitFor({ timeout: 10_000 });
-    expect(await row.count()).toBe(1);
-    expect(await row.first().textContent()).toContain('2026年5月1日週五');
-    expect(await row.first().textContent()).toContain('我：今天去公園散步，天氣很好。 · JOVANNE：今天她去了公園');
+    await expect.poll(() => row.count()).toBe(1);
+    await expect.poll(() => row.first().textContent()).toContain('2026年5月1日週五');
+    await expect.poll(() => row.first().textContent()).toContain('我：今天去公園散步，天氣很好。 · JOVANNE：今天她去了公園');
     await settled(page);
     await screenshot(page, 'diary-04-list-with-day');
 
@@ -106,14 +106,14 @@ describe('diary', () => {
     await screenshot(page, 'diary-04b-list-filtered-empty');
     await list.getByRole('button', { name: '清除篩選，查看全部' }).click();
     await row.first().waitFor();
-    expect(await list.getByTestId('diary-month').count()).toBe(0);
+    await expect.poll(() => list.getByTestId('diary-month').count()).toBe(0);
     // The calendar filter picks the shown month; another day opens from its own picker.
     await list.getByRole('button', { name: '用日曆選年月' }).click();
     await page.getByText('選擇要篩選的年／月（選任一日即可）').waitFor();
     await page.locator('.adm-picker-header-button', { hasText: '确定' }).click();
     await list.getByTestId('diary-month').waitFor();
-    expect(await list.getByTestId('diary-month').inputValue()).toBe('5');
-    expect(await row.count()).toBe(1);
+    await expect.poll(() => list.getByTestId('diary-month').inputValue()).toBe('5');
+    await expect.poll(() => row.count()).toBe(1);
     await list.getByRole('button', { name: '其他日期' }).click();
     await page.getByText('選擇要寫日記的那一天').waitFor();
     await settled(page);
@@ -157,7 +157,7 @@ describe('diary', () => {
     await tool(page, '日记').click();
     await list.getByText('JOVANNE 日记').waitFor();
     await list.getByRole('button', { name: '写今日日记' }).first().waitFor();
-    expect(await list.getByTestId('diary-row').first().textContent()).toContain('2026年5月1日周五');
+    await expect.poll(() => list.getByTestId('diary-row').first().textContent()).toContain('2026年5月1日周五');
     await settled(page);
     await screenshot(page, 'diary-07-list-simplified');
     await list.getByTestId('diary-row').first().click();
@@ -184,7 +184,7 @@ describe('diary', () => {
     const list = page.getByTestId('diary-page');
     const row = list.getByTestId('diary-row');
     await row.first().waitFor({ timeout: 15_000 });
-    expect(await row.first().textContent()).toContain('JOVANNE：今晚她又熬夜了');
+    await expect.poll(() => row.first().textContent()).toContain('JOVANNE：今晚她又熬夜了');
     await settled(page);
     await screenshot(page, 'diary-night-01-list');
     await row.first().click();
@@ -195,6 +195,7 @@ describe('diary', () => {
     await day.getByTestId('diary-jovanne-half').scrollIntoViewIfNeeded();
     await screenshot(page, 'diary-night-03-day-lower');
     await back(page).click();
+    await day.waitFor({ state: 'detached' });
     await back(page).click();
     await list.waitFor({ state: 'detached' });
 

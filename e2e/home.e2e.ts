@@ -41,7 +41,7 @@ async function signUpAndOnboard(page: Page, name: string, shot?: string): Promis
 
   await page.getByText('可以告诉我你的生日吗').click();
   await page.getByText('选择你的生日').waitFor();
-  await page.waitForTimeout(400);
+  await settled(page);
   if (shot) await screenshot(page, `${shot}-birthday-picker`);
   await page.locator('.adm-picker-header-button', { hasText: '确定' }).click();
   await expect.poll(() => dialog.getByTestId('onboarding-birthday').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
@@ -59,13 +59,13 @@ describe('home screen', () => {
     const stage = page.getByTestId('home-stage');
     await stage.waitFor();
     await page.getByTestId('home-character').locator('img').waitFor();
-    expect(await page.getByTestId('home-date').textContent()).toBe('5月1日 星期五');
+    await expect.poll(() => page.getByTestId('home-date').textContent()).toBe('5月1日 星期五');
     const box = (await stage.boundingBox())!;
     expect(box.width).toBeCloseTo(0.72 * 412, 0);
     const character = (await page.getByTestId('home-character').boundingBox())!;
     expect(character.height).toBeCloseTo(1.16 * 0.72 * 412, 0);
 
-    for (const label of kLabels) expect(await tool(page, label).isEnabled()).toBe(true);
+    for (const label of kLabels) await expect.poll(() => tool(page, label).isEnabled()).toBe(true);
     await settled(page);
     await screenshot(page, 'home-02-stage-day');
 
@@ -93,7 +93,7 @@ describe('home screen', () => {
     await screenshot(page, 'home-04-gift-box');
     await page.getByRole('button', { name: '下次' }).click();
     await page.getByTestId('gift-box').waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => (globalThis as any).__homeE2E.hub._unlockedPhotos.size)).toBe(0);
+    await expect.poll(() => page.evaluate(() => (globalThis as any).__homeE2E.hub._unlockedPhotos.size)).toBe(0);
 
     await openReward();
     await page.getByRole('button', { name: '打开' }).click();
@@ -121,7 +121,7 @@ describe('home screen', () => {
     await signUpAndOnboard(page, '小明');
     const character = page.getByTestId('home-character');
     await character.locator('img').waitFor();
-    await page.waitForTimeout(600);
+    await expect.poll(() => character.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     // Fractions of the character block (W wide, T high): head 0.34 W in from each side, 0.08-0.32 T;
     // face 0.26 W in, 0.30-0.58 T; shoulder 0.28 W in, 0.66-0.92 T. The face is drawn over the head.
     const cases: Array<[fx: number, fy: number, word: string | null]> = [
@@ -158,7 +158,7 @@ describe('home screen', () => {
     await signUpAndOnboard(page, '阿月');
     await page.getByTestId('home-toolbar').waitFor();
     await expect.poll(() => tool(page, '专注').isDisabled()).toBe(true);
-    for (const label of kLabels.filter((l) => l !== '专注')) expect(await tool(page, label).isEnabled()).toBe(true);
+    for (const label of kLabels.filter((l) => l !== '专注')) await expect.poll(() => tool(page, label).isEnabled()).toBe(true);
     await settled(page);
     await screenshot(page, 'home-07-night-lock');
 
