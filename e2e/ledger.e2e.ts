@@ -34,7 +34,7 @@ describe('daily spending limit', () => {
     await page.locator('.app-snackbar').waitFor({ state: 'detached', timeout: 10_000 });
 
     await openSettingsAtLimit(page);
-    expect(await limitField(page).inputValue()).toBe('');
+    await expect.poll(() => limitField(page).inputValue()).toBe('');
     await limitField(page).fill('88');
     await page.getByRole('button', { name: '保存限额' }).click();
     await page.locator('.app-snackbar', { hasText: '限额已保存' }).waitFor();

@@ -60,7 +60,7 @@ describe('the basal rate from the home screen', () => {
     await page.getByRole('button', { name: '设置' }).first().click();
     await page.getByTestId('settings-page').waitFor({ timeout: 15_000 });
     const row = page.locator('.adm-list-item', { hasText: '每日基礎代謝（淨熱量）' });
-    expect(await row.innerText()).toContain('未設定（淨熱量＝攝入−消耗）');
+    await expect.poll(() => row.innerText()).toContain('未設定（淨熱量＝攝入−消耗）');
     await row.click();
     const sheet = page.getByTestId('bmr-sheet');
     await sheet.waitFor();
@@ -87,9 +87,9 @@ describe('the basal rate from the home screen', () => {
     // Opened again, it shows what was saved.
     await row.click();
     await sheet.waitFor();
-    expect(await manual.inputValue()).toBe(String(kcal));
-    expect(await sheet.getByRole('textbox', { name: '身高 cm' }).inputValue()).toBe('160.0');
-    expect(await sheet.getByRole('textbox', { name: '體重 kg' }).inputValue()).toBe('50.0');
+    await expect.poll(() => manual.inputValue()).toBe(String(kcal));
+    await expect.poll(() => sheet.getByRole('textbox', { name: '身高 cm' }).inputValue()).toBe('160.0');
+    await expect.poll(() => sheet.getByRole('textbox', { name: '體重 kg' }).inputValue()).toBe('50.0');
     await context.close();
   });
 });
@@ -103,12 +103,12 @@ describe('the diet and exercise page', () => {
       await page.getByRole('button', { name: '饮食与运动' }).click();
       const diet = page.getByTestId('health-diet-page');
       await diet.waitFor();
-      expect(await diet.locator('.adm-nav-bar-title').innerText()).toBe('饮食与运动');
+      await expect.poll(() => diet.locator('.adm-nav-bar-title').innerText()).toBe('饮食与运动');
       const dashboard = page.getByTestId('nutrition-dashboard');
-      expect(await dashboard.innerText()).toContain('未设置身高体重，按女性平均 165cm / 58kg 估算上限');
-      expect(await page.getByTestId('nutrition-bar').first().innerText()).toMatch(/热量 kcal\s*0 \/ 1755\s*0%/);
-      expect(await page.getByTestId('nutrition-advice').innerText()).toContain('· 蛋白還差一截，可以補點雞胸、豆漿或優格');
-      expect(await page.getByTestId('sugar-line').innerText()).toBe('添加糖估算：記一筆飲食後自動更新');
+      await expect.poll(() => dashboard.innerText()).toContain('未设置身高体重，按女性平均 165cm / 58kg 估算上限');
+      await expect.poll(() => page.getByTestId('nutrition-bar').first().innerText()).toMatch(/热量 kcal\s*0 \/ 1755\s*0%/);
+      await expect.poll(() => page.getByTestId('nutrition-advice').innerText()).toContain('· 蛋白還差一截，可以補點雞胸、豆漿或優格');
+      await expect.poll(() => page.getByTestId('sugar-line').innerText()).toBe('添加糖估算：記一筆飲食後自動更新');
       await expect.poll(() => page.getByTestId('week-line').innerText()).toBe('近7天运动累计 45分钟');
       await settled(page);
       await screenshot(page, `nutrition-diet-${tag}-01-open`);
@@ -130,9 +130,9 @@ describe('the diet and exercise page', () => {
       await expect.poll(() => entries.allInnerTexts(), { timeout: 10_000 }).toEqual([expect.stringContaining('饮食：牛肉麵'), expect.stringContaining('运动：游泳')]);
       await expect.poll(() => page.getByTestId('sugar-line').innerText(), { timeout: 10_000 }).toBe('AI 估添加糖約 12 g · 飲料選無糖');
       await expect.poll(() => page.getByTestId('energy-line').innerText()).toBe('今日摄入 650 kcal · 消耗 0 kcal · 净值 650 kcal');
-      expect(await page.getByTestId('nutrition-bar').nth(7).innerText()).toMatch(/钠 mg\s*2600 \/ 2000\s*125%/);
-      expect(await page.getByTestId('nutrition-advice').innerText()).toContain('鈉偏高，今晚調味淡一點');
-      expect(await page.evaluate(() => window.__nutrition.hub._bubbleTargetText)).toBe('湯別喝光，鈉很高喔');
+      await expect.poll(() => page.getByTestId('nutrition-bar').nth(7).innerText()).toMatch(/钠 mg\s*2600 \/ 2000\s*125%/);
+      await expect.poll(() => page.getByTestId('nutrition-advice').innerText()).toContain('鈉偏高，今晚調味淡一點');
+      await expect.poll(() => page.evaluate(() => window.__nutrition.hub._bubbleTargetText)).toBe('湯別喝光，鈉很高喔');
       const sent = await modelRequests();
       expect(sent[0].body.messages[1].content).toBe('食物：牛肉麵');
       expect(sent[0].body.response_format).toEqual({ type: 'json_object' });
@@ -145,7 +145,7 @@ describe('the diet and exercise page', () => {
       await page.getByRole('button', { name: '记运动' }).click();
       const ex = page.getByTestId('exercise-dialog');
       await ex.waitFor();
-      expect(await ex.getByRole('textbox', { name: '时长（分钟）' }).inputValue()).toBe('30');
+      await expect.poll(() => ex.getByRole('textbox', { name: '时长（分钟）' }).inputValue()).toBe('30');
       await ex.getByRole('textbox', { name: '运动项目，例如：慢跑' }).fill('慢跑');
       await ex.getByRole('textbox', { name: '时长（分钟）' }).fill('30.5');
       await ex.getByRole('button', { name: '估算并记录' }).click();
@@ -156,10 +156,10 @@ describe('the diet and exercise page', () => {
       await ex.getByRole('button', { name: '估算并记录' }).click();
       await ex.waitFor({ state: 'detached' });
       await expect.poll(() => entries.count(), { timeout: 10_000 }).toBe(3);
-      expect(await entries.first().innerText()).toContain('运动：慢跑');
-      expect(await entries.first().innerText()).toMatch(/摄入0 消耗260 运动30分/);
+      await expect.poll(() => entries.first().innerText()).toContain('运动：慢跑');
+      await expect.poll(() => entries.first().innerText()).toMatch(/摄入0 消耗260 运动30分/);
       await expect.poll(() => page.getByTestId('energy-line').innerText()).toBe('今日摄入 650 kcal · 消耗 260 kcal · 净值 390 kcal');
-      expect(await page.getByTestId('week-line').innerText()).toBe('近7天运动累计 1小时15分钟');
+      await expect.poll(() => page.getByTestId('week-line').innerText()).toBe('近7天运动累计 1小时15分钟');
       await settled(page);
       await screenshot(page, `nutrition-diet-${tag}-05-exercise`);
 
@@ -167,8 +167,8 @@ describe('the diet and exercise page', () => {
       await longPress(page, mealRow);
       const confirm = page.getByTestId('health-delete-dialog');
       await confirm.waitFor();
-      expect(await confirm.innerText()).toContain('删除健康记录');
-      expect(await confirm.innerText()).toContain('确定删除吗？');
+      await expect.poll(() => confirm.innerText()).toContain('删除健康记录');
+      await expect.poll(() => confirm.innerText()).toContain('确定删除吗？');
       await tapWhenStill(page, confirm.getByRole('button', { name: '取消' }));
       await confirm.waitFor({ state: 'detached' });
       expect(await entries.count()).toBe(3);
@@ -196,7 +196,7 @@ describe('the eat-or-not advisor', () => {
       await page.getByRole('button', { name: '吃不吃' }).click();
       const eat = page.getByTestId('health-eat-page');
       await eat.waitFor();
-      expect(await eat.locator('.adm-nav-bar-title').innerText()).toBe('吃不吃');
+      await expect.poll(() => eat.locator('.adm-nav-bar-title').innerText()).toBe('吃不吃');
       await eat.getByRole('button', { name: '問駱星澄' }).click();
       await page.locator('.app-snackbar', { hasText: '先填食物名稱喔' }).waitFor();
       await eat.getByRole('textbox', { name: '食物名稱' }).fill('泡麵');
@@ -208,8 +208,8 @@ describe('the eat-or-not advisor', () => {
       await eat.getByRole('button', { name: '問駱星澄' }).click();
       const result = page.getByTestId('eat-result-dialog');
       await result.waitFor({ timeout: 10_000 });
-      expect(await result.innerText()).toContain('結論：建議少吃');
-      expect(await result.innerText()).toContain('份量參考：半桶就好');
+      await expect.poll(() => result.innerText()).toContain('結論：建議少吃');
+      await expect.poll(() => result.innerText()).toContain('份量參考：半桶就好');
       expect((await modelRequests())[0].body.messages[1].content).toBe('食物：泡麵\n份量／情境：一桶，睡前');
       await settled(page);
       await screenshot(page, `nutrition-eat-${tag}-02-verdict`);
@@ -222,9 +222,9 @@ describe('the eat-or-not advisor', () => {
       await eat.getByRole('textbox', { name: '選項一' }).fill('便利店飯糰');
       await eat.getByRole('textbox', { name: '選項二' }).fill('沙拉便當');
       await eat.getByText('單一食物').click();
-      expect(await eat.getByRole('textbox', { name: '食物名稱' }).inputValue()).toBe('泡麵');
+      await expect.poll(() => eat.getByRole('textbox', { name: '食物名稱' }).inputValue()).toBe('泡麵');
       await eat.getByText('二選一').click();
-      expect(await eat.getByRole('textbox', { name: '選項一' }).inputValue()).toBe('便利店飯糰');
+      await expect.poll(() => eat.getByRole('textbox', { name: '選項一' }).inputValue()).toBe('便利店飯糰');
       await eat.getByRole('textbox', { name: '補充（可選）' }).fill('現在晚上十一點');
       await settled(page);
       await screenshot(page, `nutrition-eat-${tag}-03-pick`);
@@ -232,8 +232,8 @@ describe('the eat-or-not advisor', () => {
       await enqueueModelReplies(json({ pick_index: 2, detail: '飯糰方便但只有碳水；沙拉便當有菜有蛋白，這麼晚吃比較不撐。' }));
       await eat.getByRole('button', { name: '讓駱星澄幫我選' }).click();
       await result.waitFor({ timeout: 10_000 });
-      expect(await result.innerText()).toContain('駱星澄選：沙拉便當');
-      expect(await result.innerText()).toContain('我認真講：今天先寵你吃「沙拉便當」');
+      await expect.poll(() => result.innerText()).toContain('駱星澄選：沙拉便當');
+      await expect.poll(() => result.innerText()).toContain('我認真講：今天先寵你吃「沙拉便當」');
       await settled(page);
       await screenshot(page, `nutrition-eat-${tag}-04-picked`);
       await result.getByRole('button', { name: '好' }).click();
@@ -242,8 +242,8 @@ describe('the eat-or-not advisor', () => {
       await enqueueModelReplies({ status: 429 });
       await eat.getByRole('button', { name: '讓駱星澄幫我選' }).click();
       await result.waitFor({ timeout: 10_000 });
-      expect(await result.innerText()).toContain('駱星澄選：（未能判定）');
-      expect(await result.innerText()).toContain('線路晃了一下，等等再按一次，我重新幫你選。');
+      await expect.poll(() => result.innerText()).toContain('駱星澄選：（未能判定）');
+      await expect.poll(() => result.innerText()).toContain('線路晃了一下，等等再按一次，我重新幫你選。');
       await settled(page);
       await screenshot(page, `nutrition-eat-${tag}-05-failed`);
       await context.close();

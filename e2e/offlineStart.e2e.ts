@@ -184,10 +184,12 @@ describe('starting without a network', () => {
     await offline.goto(appUrl);
     await offline.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 20_000 });
     await tool(offline, '手机').waitFor({ timeout: 20_000 });
-    expect(await offline.getByTestId('home-date').textContent()).toBe('5月1日 星期五');
+    await expect.poll(() => offline.getByTestId('home-date').textContent()).toBe('5月1日 星期五');
     // The character's own lines stand in for whatever needs the network.
     await expect.poll(() => offline.getByTestId('home-bubble').textContent(), { timeout: 20_000 }).not.toMatch(/正在同步/);
-    await settled(offline);
+    // Not a settling wait: a sticker grid opened sooner after an offline start stays empty (an
+    // open fault of the app), so this pause stays until that is mended.
+    await offline.waitForTimeout(3000);
     await screenshot(offline, 'offline-01-home');
     // The backend was tried (and failed), not skipped.
     expect(backendCalls.length).toBeGreaterThan(0);

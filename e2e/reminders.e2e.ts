@@ -120,7 +120,7 @@ describe('place, care and alarm reminders', () => {
     const alarmPage = page.getByTestId('alarm-page');
     await alarmPage.waitFor({ timeout: 15_000 });
     await alarmPage.getByText('还没有闹钟。小宝你想让我几点叫醒你？').waitFor();
-    expect(await alarmPage.innerText()).toContain('多闹钟 / 每日 / 一次性');
+    await expect.poll(() => alarmPage.innerText()).toContain('多闹钟 / 每日 / 一次性');
     await settled(page);
     await screenshot(page, 'reminders-01-alarm-empty-day');
 
@@ -128,11 +128,11 @@ describe('place, care and alarm reminders', () => {
     await confirmPicker(page);
     const rows = alarmPage.getByTestId('alarm-row');
     await rows.first().getByText('07:30 · 每日').waitFor();
-    expect(await rows.first().innerText()).toContain('下次：05-01 07:30');
+    await expect.poll(() => rows.first().innerText()).toContain('下次：05-01 07:30');
     await alarmPage.getByRole('button', { name: '新增一次性' }).click();
     await confirmPicker(page);
     await rows.first().getByText('08:00 · 一次性').waitFor();
-    expect(await alarmPage.getByText('共 2 个').count()).toBe(1);
+    await expect.poll(() => alarmPage.getByText('共 2 个').count()).toBe(1);
 
     // The switch off and on again.
     const daily = rows.filter({ hasText: '07:30 · 每日' });
@@ -152,7 +152,7 @@ describe('place, care and alarm reminders', () => {
     await page.evaluate(() => void (globalThis as any).__homeE2E.hub._openHealthAlarmPage());
     await alarmPage.waitFor({ timeout: 15_000 });
     await expect.poll(() => rows.count()).toBe(2);
-    expect(await daily.innerText()).toContain('铃声：默认+语音');
+    await expect.poll(() => daily.innerText()).toContain('铃声：默认+语音');
 
     // A new text.
     await pressAlarm(page, daily);
@@ -202,14 +202,14 @@ describe('place, care and alarm reminders', () => {
     await expect.poll(() => page.evaluate(() => (globalThis as any).__alarmRings.length), { timeout: 10_000 }).toBe(1);
     const ring = await page.evaluate(() => (globalThis as any).__alarmRings[0]);
     expect(ring).toMatchObject({ text: '小明起床，早課別遲到', notified: true, played: 'custom' });
-    expect(await shownNotifications(page)).toContainEqual({ title: '闹钟', body: '小明起床，早課別遲到' });
+    await expect.poll(() => shownNotifications(page)).toContainEqual({ title: '闹钟', body: '小明起床，早課別遲到' });
     await expect.poll(() => rows.first().innerText()).toContain('下次：05-02 07:30');
     await alarmPage.getByRole('button', { name: '返回' }).click();
     await alarmPage.waitFor({ state: 'detached' });
 
     // Settings → the places entry → a place at the current position.
     await openSettings(page);
-    expect(await settingsItem(page, '專注地點（地理圍欄）').innerText()).toContain('未添加');
+    await expect.poll(() => settingsItem(page, '專注地點（地理圍欄）').innerText()).toContain('未添加');
     await settingsItem(page, '專注地點（地理圍欄）').click();
     const places = page.getByTestId('geofence-editor');
     await places.waitFor();
@@ -219,8 +219,8 @@ describe('place, care and alarm reminders', () => {
     await places.getByRole('button', { name: '用當前定位添加' }).click();
     const addPlace = page.getByTestId('geofence-add-dialog');
     await addPlace.waitFor();
-    expect(await addPlace.getByRole('textbox', { name: '備註名稱' }).inputValue()).toBe('圖書館');
-    expect(await addPlace.getByRole('textbox', { name: '半徑（米，50～2000）' }).inputValue()).toBe('150');
+    await expect.poll(() => addPlace.getByRole('textbox', { name: '備註名稱' }).inputValue()).toBe('圖書館');
+    await expect.poll(() => addPlace.getByRole('textbox', { name: '半徑（米，50～2000）' }).inputValue()).toBe('150');
     await settled(page);
     await screenshot(page, 'reminders-06-place-dialog-day');
     await resetModel();
@@ -241,7 +241,7 @@ describe('place, care and alarm reminders', () => {
     await care.getByRole('button', { name: '添加提醒' }).click();
     const addCare = page.getByTestId('care-add-dialog');
     await addCare.waitFor();
-    expect(await addCare.getByRole('textbox', { name: '備註' }).inputValue()).toBe('考試加油');
+    await expect.poll(() => addCare.getByRole('textbox', { name: '備註' }).inputValue()).toBe('考試加油');
     await addCare.getByText('日期 2026-5-1').waitFor();
     await addCare.getByText('時間 9:00').waitFor();
     await settled(page);
@@ -289,7 +289,7 @@ describe('place, care and alarm reminders', () => {
     await screenshot(page, 'reminders-12-care-dialog-night');
     await page.getByTestId('care-add-dialog').getByRole('button', { name: '取消' }).click();
     await page.getByTestId('care-add-dialog').waitFor({ state: 'detached' });
-    await page.waitForTimeout(400);
+    await settled(page);
     await closeSheet(page, 'care-editor');
     await page.locator('.settings-bar .adm-nav-bar-back').click();
     await page.getByTestId('settings-page').waitFor({ state: 'detached' });

@@ -35,7 +35,7 @@ async function addCourse(page: Page, name: string, oneOff: boolean): Promise<voi
     await dialog.getByRole('switch').click();
     await dialog.getByRole('button', { name: '日期 2026-05-02' }).waitFor();
   } else {
-    expect(await dialog.getByTestId('course-weekday').inputValue()).toBe('5');
+    await expect.poll(() => dialog.getByTestId('course-weekday').inputValue()).toBe('5');
   }
   await settled(page);
   await screenshot(page, oneOff ? 'sched-03-course-one-off' : 'sched-02-course-weekly');
@@ -94,7 +94,7 @@ describe('schedule page', () => {
     await milk.waitFor({ state: 'detached', timeout: 10_000 });
     await reopen(page);
     await task.waitFor({ timeout: 10_000 });
-    expect(await schedPage(page).getByTestId('sched-task').count()).toBe(1);
+    await expect.poll(() => schedPage(page).getByTestId('sched-task').count()).toBe(1);
 
     await addCourse(page, '高數', false);
     await schedPage(page).getByTestId('sched-chips').getByText('高數 08:00-09:40').waitFor({ timeout: 10_000 });
@@ -118,7 +118,7 @@ describe('schedule page', () => {
     await screenshot(page, 'sched-05-swipe-confirm');
     await tap(page, { x: 20, y: 880 });
     await confirm.waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await weekly.count()).toBe(1);
     await screenshot(page, 'sched-06-slid-back');
     await swipeLeft(page, weekly);
@@ -134,8 +134,8 @@ describe('schedule page', () => {
     // The month calendar: a day, an entry added, the day again, the entry deleted.
     const cal = schedPage(page).getByTestId('cal-section');
     await cal.scrollIntoViewIfNeeded();
-    expect(await cal.getByTestId('cal-month').textContent()).toBe('2026年5月');
-    expect(await cal.getByTestId('cal-empty').count()).toBe(4);
+    await expect.poll(() => cal.getByTestId('cal-month').textContent()).toBe('2026年5月');
+    await expect.poll(() => cal.getByTestId('cal-empty').count()).toBe(4);
     await settled(page);
     await screenshot(page, 'sched-07-calendar');
     const day = (n: number) => cal.getByTestId('cal-day').nth(n - 1);
@@ -153,7 +153,7 @@ describe('schedule page', () => {
     await day(2).click();
     await page.getByTestId('glass-sheet-title').getByText('2026-05-02').waitFor();
     await sheet.getByTestId('cal-day-entry').getByText('[日历] 10:00-11:00').waitFor();
-    expect(await sheet.locator('.cal-day-title').allTextContents()).toEqual(['攝影', '看展']);
+    await expect.poll(() => sheet.locator('.cal-day-title').allTextContents()).toEqual(['攝影', '看展']);
     await settled(page);
     await screenshot(page, 'sched-09-day-sheet');
     await sheet.getByTestId('cal-day-entry').getByRole('button', { name: '删除' }).click();
@@ -165,7 +165,7 @@ describe('schedule page', () => {
     await page.getByTestId('glass-sheet').getByRole('button', { name: '关闭' }).click();
     await sheet.waitFor({ state: 'detached' });
     await cal.getByRole('button', { name: '上个月' }).click();
-    expect(await cal.getByTestId('cal-month').textContent()).toBe('2026年4月');
+    await expect.poll(() => cal.getByTestId('cal-month').textContent()).toBe('2026年4月');
 
     // After 22:30 the page keeps working under the night theme.
     await back(page).click();

@@ -105,7 +105,7 @@ describe('task hub', () => {
     await page.getByRole('button', { name: '下次' }).click();
     await page.getByTestId('gift-box').waitFor({ state: 'detached' });
     await hubPage(page).getByText('暂无DDL任务').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(500);
+    await settled(page);
 
     // A long press links the note to the focus timer, a second one unlinks it.
     const noteCard = hubPage(page).getByTestId('note-card').first();
@@ -134,7 +134,7 @@ describe('task hub', () => {
     const habitCard = (name: string) => habits.getByTestId('habit-card').filter({ hasText: name });
     await habitCard('早睡').getByRole('button', { name: '打卡' }).click();
     await habitCard('早睡').getByText('今日已打卡').waitFor();
-    expect(await habitCard('早睡').getByRole('button', { name: '打卡' }).isDisabled()).toBe(true);
+    await expect.poll(() => habitCard('早睡').getByRole('button', { name: '打卡' }).isDisabled()).toBe(true);
     await habitCard('喝水').getByRole('button', { name: '打卡' }).click();
     // The praise shows first; the coupon takes its turn when the praise's time is up.
     await habitCard('喝水').getByText('今日已打卡').waitFor();
@@ -184,10 +184,10 @@ describe('task hub', () => {
     await page.clock.runFor(60_000);
     await openHub(page, false);
     await hubPage(page).getByText('夜间模式：禁止开始新任务与拆解').waitFor();
-    expect(await hubPage(page).getByRole('button', { name: '新增DDL' }).isDisabled()).toBe(true);
-    expect(await hubPage(page).getByRole('button', { name: '新增', exact: true }).isDisabled()).toBe(true);
-    expect(await hubPage(page).getByTestId('ddl-card').getByRole('button', { name: '拆解' }).isDisabled()).toBe(true);
-    expect(await hubPage(page).getByTestId('ddl-card').getByRole('button', { name: '删除' }).isDisabled()).toBe(true);
+    await expect.poll(() => hubPage(page).getByRole('button', { name: '新增DDL' }).isDisabled()).toBe(true);
+    await expect.poll(() => hubPage(page).getByRole('button', { name: '新增', exact: true }).isDisabled()).toBe(true);
+    await expect.poll(() => hubPage(page).getByTestId('ddl-card').getByRole('button', { name: '拆解' }).isDisabled()).toBe(true);
+    await expect.poll(() => hubPage(page).getByTestId('ddl-card').getByRole('button', { name: '删除' }).isDisabled()).toBe(true);
     await hubPage(page).getByTestId('ddl-card').click();
     expect(await page.getByTestId('task-stepper').count()).toBe(0);
     await settled(page);
