@@ -161,7 +161,7 @@ async function checkEveryPage(page: Page, label: string, forward: boolean, box: 
   }
   expect(seen.size, label).toBe(total);
   // until the last turn's slide has ended and the reader has taken its page
-  await settled(page);
+  await page.waitForTimeout(400);
 }
 
 describe('pages on screen', () => {
@@ -187,7 +187,7 @@ describe('pages on screen', () => {
         const before = await pageText(page);
         await hooks(page, (h, a) => h.setSimplified(a), !first);
         await expect.poll(() => pageText(page).catch(() => before)).not.toBe(before);
-        await expect.poll(() => currentPageNumber(page)).toMatch(/^1 \/ /);
+        expect(await currentPageNumber(page)).toMatch(/^1 \/ /);
         await checkEveryPage(page, name(!first) + ', bars shown', true, box);
         await tap(page, { x: 206, y: 420 });
         await page.getByTestId('reader-bottom-bar').waitFor({ state: 'detached' });
@@ -277,6 +277,8 @@ describe('the reader page', () => {
     await page.getByTestId('reader-bottom-bar').getByRole('button', { name: '目录' }).click();
     await page.getByTestId('reader-toc').getByRole('button', { name: '第5章' }).click();
     await expect.poll(() => page.getByTestId('reader-current-page').locator('.reader-page-title').innerText()).toBe('第5章');
+    // the jump's slide over before the next swipe
+    await settled(page);
     await swipe(page, 330, 80);
     const beforeSize = await pageText(page);
     const numberBefore = await currentPageNumber(page);

@@ -107,6 +107,7 @@ describe('reader fonts on first use', () => {
     await page.getByTestId('reader-settings-sheet').waitFor({ state: 'hidden' });
     await showBars(page);
     await tap(page, page.getByTestId('reader-top-bar').getByRole('button', { name: '返回' }));
+    await page.getByTestId('co-read-reader').waitFor({ state: 'detached' });
     await still(page.getByTestId('co-read-shelf'));
     await tap(page, page.getByRole('button', { name: '返回' }).last());
     await page.getByTestId('home-toolbar').waitFor();
