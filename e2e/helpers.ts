@@ -196,7 +196,8 @@ export async function still(target: Locator, opts: { timeout?: number } = {}): P
  * animation running over several frames in a row (a dialog's rise, a page's slide, a fade), so a
  * screenshot or a read shows the end state however slow the machine is. Endless animations (a
  * typing line's dots) do not count; a page that keeps redrawing on its own is taken as it is after
- * about ten seconds of frames.
+ * about ten seconds of frames. A scroll's glide (a pager snapping to its page) changes none of what
+ * this watches: wait for it by its own measure (the scroll position, the page number).
  */
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(
