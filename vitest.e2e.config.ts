@@ -10,6 +10,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: false,
+    // A read polled until the page settles gets as long as a locator's wait, not one second.
+    expect: { poll: { timeout: 15_000 } },
     // A real browser on a busy machine can miss a frame-bound wait; a test that fails twice fails.
     retry: 1,
   },

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { enqueueModelReplies, modelRequests, resetModel } from './fakeModelControl';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { completeOnboarding, signUpFresh, still } from './helpers';
 import { longPress, tapWhenStill } from './touch';
 
 const appUrl = inject('appUrl');
@@ -64,7 +64,7 @@ describe('accounting page', () => {
     expect(todayLabel).toMatch(/^\d{4}-\d{2}-\d{2} 星期[一二三四五六日]$/);
     const monthLabel = (await acc.getByTestId('ledger-month-label').textContent())!;
     const dayKey = todayLabel.slice(0, 10);
-    expect(await acc.getByTestId('ledger-day-totals').textContent()).toBe('今日支出 0.00 · 收入 0.00');
+    await expect.poll(() => acc.getByTestId('ledger-day-totals').textContent()).toBe('今日支出 0.00 · 收入 0.00');
     await acc.getByText('该日暂无记录').waitFor();
     await acc.getByText('当日结束后可在此查看「结算小结」；选过去有记录的日期会自动生成。').waitFor();
 
@@ -81,22 +81,22 @@ describe('accounting page', () => {
     await acc.getByRole('textbox', { name: '备注(可选)' }).fill('奶茶');
     await acc.getByRole('button', { name: '保存' }).click();
     await acc.getByTestId('ledger-entry').first().waitFor({ timeout: 15_000 });
-    expect(await acc.getByRole('textbox', { name: '金額' }).inputValue()).toBe('');
+    await expect.poll(() => acc.getByRole('textbox', { name: '金額' }).inputValue()).toBe('');
     await expect.poll(() => acc.getByTestId('ledger-day-totals').textContent(), { timeout: 10_000 }).toBe('今日支出 18.50 · 收入 0.00');
-    expect(await acc.getByTestId('ledger-entry').locator('.ledger-row-title').textContent()).toBe('支出 · 饮料 · −18.50');
-    expect(await acc.getByTestId('ledger-entry').locator('.ledger-row-sub').textContent()).toMatch(new RegExp(`^${hour}:\\d\\d · 奶茶$`));
+    await expect.poll(() => acc.getByTestId('ledger-entry').locator('.ledger-row-title').textContent()).toBe('支出 · 饮料 · −18.50');
+    await expect.poll(() => acc.getByTestId('ledger-entry').locator('.ledger-row-sub').textContent()).toMatch(new RegExp(`^${hour}:\\d\\d · 奶茶$`));
     await expect.poll(async () => (await modelRequests()).some((r) => JSON.stringify(r.body).includes('我剛記了一筆支出：金額 18.5')), { timeout: 10_000 }).toBe(true);
 
     // An income entry: the type switch resets the category.
     await acc.getByRole('radio', { name: '收入' }).click();
-    expect(await acc.getByLabel('分类').inputValue()).toBe('兼职');
+    await expect.poll(() => acc.getByLabel('分类').inputValue()).toBe('兼职');
     await enqueueModelReplies(answer('收入也記得這麼勤快，真棒(｡•̀ᴗ•̀｡)'));
     await acc.getByRole('textbox', { name: '收入金額' }).fill('100');
     await acc.getByRole('button', { name: '保存' }).click();
     await expect.poll(() => acc.getByTestId('ledger-day-totals').textContent(), { timeout: 10_000 }).toBe('今日支出 18.50 · 收入 100.00');
     await expect.poll(() => acc.getByTestId('ledger-month-totals').textContent(), { timeout: 10_000 }).toBe('月计 支出 18.50 · 收入 100.00');
-    expect(await acc.getByTestId('ledger-history-day').count()).toBe(1);
-    await page.waitForTimeout(400);
+    await expect.poll(() => acc.getByTestId('ledger-history-day').count()).toBe(1);
+    await still(acc);
     await screenshot(page, `accounting-01-booked-${when}`);
 
     // Edit the spending entry by long press: amount and note.
@@ -104,10 +104,10 @@ describe('accounting page', () => {
     await tapWhenStill(page, page.getByText('编辑/补备注'));
     const edit = page.getByTestId('ledger-edit-dialog');
     await edit.waitFor();
-    expect(await edit.getByRole('textbox', { name: '金额' }).inputValue()).toBe('18.50');
+    await expect.poll(() => edit.getByRole('textbox', { name: '金额' }).inputValue()).toBe('18.50');
     await edit.getByRole('textbox', { name: '金额' }).fill('20');
     await edit.getByRole('textbox', { name: '备注' }).fill('奶茶加珍珠');
-    await page.waitForTimeout(300);
+    await still(edit);
     await screenshot(page, `accounting-02-edit-dialog-${when}`);
     await edit.getByRole('button', { name: '保存' }).click();
     await edit.waitFor({ state: 'detached' });
@@ -118,7 +118,7 @@ describe('accounting page', () => {
     await tapWhenStill(page, page.getByText('删除', { exact: true }));
     const del = page.getByTestId('ledger-delete-dialog');
     await del.waitFor();
-    await page.waitForTimeout(300);
+    await still(del);
     await screenshot(page, `accounting-03-delete-dialog-${when}`);
     await tapWhenStill(page, del.getByRole('button', { name: '删除' }));
     await expect.poll(() => acc.getByTestId('ledger-entry').count(), { timeout: 10_000 }).toBe(1);
@@ -126,15 +126,15 @@ describe('accounting page', () => {
 
     // A day after today: zero totals, no hint, no generation.
     await acc.getByRole('button', { name: '后一天' }).click();
-    expect(await acc.getByTestId('ledger-day-totals').textContent()).toBe('该日支出 0.00 · 收入 0.00');
-    expect(await acc.getByText('当日结束后可在此查看', { exact: false }).count()).toBe(0);
+    await expect.poll(() => acc.getByTestId('ledger-day-totals').textContent()).toBe('该日支出 0.00 · 收入 0.00');
+    await expect.poll(() => acc.getByText('当日结束后可在此查看', { exact: false }).count()).toBe(0);
 
     // The history month cannot pass the current month; it goes back freely.
     await acc.getByRole('button', { name: '下个月' }).click();
-    expect(await acc.getByTestId('ledger-month-label').textContent()).toBe(monthLabel);
+    await expect.poll(() => acc.getByTestId('ledger-month-label').textContent()).toBe(monthLabel);
     await acc.getByRole('button', { name: '上个月' }).click();
-    expect(await acc.getByTestId('ledger-month-label').textContent()).not.toBe(monthLabel);
-    expect(await acc.getByTestId('ledger-history-day').count()).toBe(0);
+    await expect.poll(() => acc.getByTestId('ledger-month-label').textContent()).not.toBe(monthLabel);
+    await expect.poll(() => acc.getByTestId('ledger-history-day').count()).toBe(0);
 
     await page.getByRole('button', { name: '返回', exact: true }).last().click();
     await acc.waitFor({ state: 'detached' });
@@ -147,14 +147,14 @@ describe('accounting page', () => {
     await enqueueModelReplies(answer(settlement));
     await tool(page, '记账').click();
     await acc.getByText('当日明细').waitFor({ timeout: 15_000 });
-    expect(await acc.getByTestId('ledger-day-label').textContent()).not.toBe(todayLabel);
+    await expect.poll(() => acc.getByTestId('ledger-day-label').textContent()).not.toBe(todayLabel);
     await acc.getByRole('button', { name: '前一天' }).click();
     await acc.getByTestId('ledger-comment').getByText(settlement).waitFor({ timeout: 15_000 });
-    expect(await acc.getByTestId('ledger-day-totals').textContent()).toBe('该日支出 20.00 · 收入 0.00');
+    await expect.poll(() => acc.getByTestId('ledger-day-totals').textContent()).toBe('该日支出 20.00 · 收入 0.00');
     const asked = (await modelRequests()).filter((r) => JSON.stringify(r.body).includes('記帳結算'));
     expect(asked).toHaveLength(1);
     expect(JSON.stringify(asked[0].body)).toContain(`日期 ${dayKey}。當日支出合計約 20.0，收入合計約 0.0。`);
-    await page.waitForTimeout(400);
+    await still(acc);
     await screenshot(page, `accounting-04-settlement-${when}`);
     await acc.getByRole('button', { name: '后一天' }).click();
     await acc.getByRole('button', { name: '前一天' }).click();
@@ -172,19 +172,19 @@ describe('accounting page', () => {
     const acc = page.getByTestId('accounting-page');
     const row = acc.getByTestId('ledger-entry');
     await row.waitFor({ timeout: 15_000 });
-    expect(await row.locator('.ledger-row-title').textContent()).toBe('收入 · 自动记账 · +50.00');
+    await expect.poll(() => row.locator('.ledger-row-title').textContent()).toBe('收入 · 自动记账 · +50.00');
     // The page has finished sliding in before the finger goes down.
-    await page.waitForTimeout(500);
+    await still(acc);
     await longPress(page, row);
     await tapWhenStill(page, page.getByText('编辑/补备注'));
     const edit = page.getByTestId('ledger-edit-dialog');
     await edit.waitFor();
-    expect(await edit.getByLabel('分类').inputValue()).toBe('');
+    await expect.poll(() => edit.getByLabel('分类').inputValue()).toBe('');
     await edit.getByRole('textbox', { name: '备注' }).fill('家教收入');
     await edit.getByRole('button', { name: '保存' }).click();
     await edit.waitFor({ state: 'detached' });
     await expect.poll(() => row.locator('.ledger-row-sub').textContent(), { timeout: 10_000 }).toMatch(/ · 家教收入$/);
-    expect(await row.locator('.ledger-row-title').textContent()).toBe('收入 · 自动记账 · +50.00');
+    await expect.poll(() => row.locator('.ledger-row-title').textContent()).toBe('收入 · 自动记账 · +50.00');
     await context.close();
   });
 });

@@ -11,7 +11,7 @@ import { contrastProblems } from './contrast';
 import { enqueueModelReplies, resetModel } from './fakeModelControl';
 import { makeFixtureRows } from './harness/chatFixture';
 import { useChatHarness } from './harness/serveHarness';
-import { completeOnboarding, freshEmail, recordCounts, signUpFresh } from './helpers';
+import { completeOnboarding, freshEmail, recordCounts, settled, signUpFresh, still } from './helpers';
 import { swipe } from './touch';
 
 const harness = useChatHarness();
@@ -62,7 +62,7 @@ describe('chat screen', () => {
     await page.getByTestId('chat-send-button').click();
     await expect.poll(() => page.getByTestId('chat-input').inputValue()).toBe('');
     await page.getByTestId('chat-typing').waitFor();
-    expect(await page.getByTestId('chat-typing').textContent()).toContain('正在輸入中...');
+    await expect.poll(() => page.getByTestId('chat-typing').textContent()).toContain('正在輸入中...');
     await screenshot(page, 'chat-02-typing');
 
     // The reply's bubbles arrive one after another; the reader at the end is carried along.
@@ -75,23 +75,22 @@ describe('chat screen', () => {
       await page.waitForTimeout(40);
     }
     expect([...seen].sort()).toEqual([0, 1, 2, 3]);
-    await page.waitForTimeout(400);
-    expect((await lists(page))[0].distance).toBeLessThanOrEqual(1);
+    await expect.poll(async () => (await lists(page))[0].distance).toBeLessThanOrEqual(1);
     const today = page.getByTestId('chat-day-page').first();
     const last = today.locator('[data-testid="chat-row"][data-role="jovanne"]').last();
-    expect(await last.getAttribute('data-kind')).toBe('sticker');
+    await expect.poll(() => last.getAttribute('data-kind')).toBe('sticker');
     await screenshot(page, 'chat-03-reply');
 
     // A voice bubble opens its transcript on a tap.
     const voice = today.locator('.pc-shell--voice.pc-tappable').last();
-    expect(await voice.textContent()).toContain('語音 3s · 點擊查看文字');
+    await expect.poll(() => voice.textContent()).toContain('語音 3s · 點擊查看文字');
     await voice.click();
     await expect.poll(() => today.locator('.pc-shell--voice').last().textContent()).toContain('今天也要好好照顧自己喔');
 
     await page.getByTestId('chat-sticker-button').click();
     await page.getByTestId('chat-sticker-grid').waitFor();
-    await page.waitForTimeout(500);
-    expect(await page.locator('.pc-sticker-cell').count()).toBe(24);
+    await expect.poll(() => page.locator('.pc-sticker-cell').count()).toBe(24);
+    await still(page.getByTestId('chat-sticker-grid'));
     await screenshot(page, 'chat-04-stickers');
     const sticker = await page.locator('.pc-sticker-cell').nth(3).getAttribute('data-sticker');
     await page.locator('.pc-sticker-cell').nth(3).click();
@@ -101,14 +100,14 @@ describe('chat screen', () => {
     await page.getByTestId('chat-image-button').click();
     await (await chooser).setFiles(photoFile);
     await page.getByTestId('chat-image-preview').waitFor();
-    expect(await page.getByText('可以加一句話，也可以直接發圖').count()).toBe(1);
+    await expect.poll(() => page.getByText('可以加一句話，也可以直接發圖').count()).toBe(1);
     await page.getByTestId('chat-input').fill('你看窗邊的貓');
     await screenshot(page, 'chat-05-picture-pending');
     await page.getByTestId('chat-send-button').click();
     await page.getByTestId('chat-image-preview').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('chat-input').inputValue()).toBe('');
+    await expect.poll(() => page.getByTestId('chat-input').inputValue()).toBe('');
     await today.getByTestId('chat-user-image').last().waitFor();
-    await page.waitForTimeout(600);
+    await still(today.getByTestId('chat-user-image').last());
     await screenshot(page, 'chat-06-picture-sent');
     await context.close();
   });
@@ -127,7 +126,7 @@ describe('chat screen', () => {
     const { page, context } = await newPhone();
     await page.goto(`${harness.chatUrl}?empty=1`);
     await page.getByText('还没有聊天记录').waitFor();
-    expect(await page.getByTestId('chat-calendar-button').isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('chat-calendar-button').isDisabled()).toBe(true);
     await context.close();
   });
 
@@ -135,11 +134,10 @@ describe('chat screen', () => {
     const { page, context } = await newPhone();
     await page.goto(`${harness.chatUrl}?n=2000&days=60&skip=3`);
     await page.getByTestId('chat-row').first().waitFor();
-    const pages = await page.getByTestId('chat-day-page').count();
-    expect(pages).toBe(59);
-    const open = await lists(page);
+    await expect.poll(() => page.getByTestId('chat-day-page').count()).toBe(59);
+    await expect.poll(async () => (await lists(page)).length).toBe(2);
     // Only the newest page and its neighbour are drawn, each only near its viewport.
-    expect(open.length).toBe(2);
+    const open = await lists(page);
     expect(open[0].distance).toBeLessThanOrEqual(1);
     expect(await page.getByTestId('chat-row').count()).toBeLessThan(160);
 
@@ -185,13 +183,11 @@ describe('chat screen', () => {
     });
     await page.waitForTimeout(300);
     await page.evaluate(() => window.__chat.chat.reply());
-    await page.waitForTimeout(2500);
-    expect((await lists(page))[0].distance).toBeLessThanOrEqual(1);
+    await expect.poll(async () => (await lists(page))[0].distance).toBeLessThanOrEqual(1);
 
     // Swiping left shows the day before; swiping right comes back.
     await swipe(page, { x: 360, y: 420 }, -320);
     await expect.poll(() => pagerLeft(page)).toBe(412);
-    await page.waitForTimeout(300);
     await screenshot(page, 'chat-08-yesterday');
     await swipe(page, { x: 40, y: 420 }, 320);
     await expect.poll(() => pagerLeft(page)).toBe(0);
@@ -200,23 +196,22 @@ describe('chat screen', () => {
     await page.getByTestId('chat-calendar-button').click();
     const enabled = page.locator('.adm-calendar-picker-view-cell:not(.adm-calendar-picker-view-cell-disabled)').filter({ hasText: /\d/ });
     await enabled.first().waitFor();
-    await page.waitForTimeout(400);
+    await still(enabled.first());
     await screenshot(page, 'chat-09-calendar');
-    const cells = await enabled.count();
-    expect(cells).toBe(60);
+    await expect.poll(() => enabled.count()).toBe(60);
     await enabled.first().click();
     await page.locator('.adm-calendar-picker-footer .adm-button').click();
     await expect.poll(() => pagerLeft(page)).toBe(58 * 412);
     const shown = await lists(page);
     const oldest = shown.find((l) => l.rows > 0 && l.day === shown.map((s) => s.day).sort()[0]);
     expect(oldest).toBeDefined();
-    await page.waitForTimeout(300);
+    await page.locator('.adm-calendar-picker-footer').waitFor({ state: 'hidden' });
     await screenshot(page, 'chat-10-oldest-day');
 
     const before = await pagerLeft(page);
     await page.getByTestId('chat-calendar-button').click();
     await enabled.first().waitFor();
-    await page.waitForTimeout(300);
+    await still(enabled.first());
     // Three days back from today got no messages: the 57th of the 60 enabled days.
     await enabled.nth(56).click();
     await page.locator('.adm-calendar-picker-footer .adm-button').click();
@@ -231,8 +226,7 @@ describe('chat screen', () => {
       await page.goto(`${harness.chatUrl}?n=40&days=1&lastPicture=1&${q}`);
       await page.getByText('最新的一句在這裡').waitFor();
       await page.getByTestId('chat-user-image').last().waitFor();
-      await page.waitForTimeout(900);
-      expect((await lists(page))[0].distance, q).toBeLessThanOrEqual(1);
+      await expect.poll(async () => (await lists(page))[0].distance, { message: q }).toBeLessThanOrEqual(1);
       const newest = await page.getByText('最新的一句在這裡').boundingBox();
       const input = await page.getByTestId('chat-input').boundingBox();
       expect(newest!.y + newest!.height, q).toBeLessThanOrEqual(input!.y);
@@ -244,9 +238,8 @@ describe('chat screen', () => {
     await page.getByText('最新的一句在這裡').waitFor();
     await page.getByTestId('chat-day-list').first().hover();
     await page.mouse.wheel(0, -400);
-    await page.waitForTimeout(200);
+    await expect.poll(async () => (await lists(page))[0].distance).toBeGreaterThan(200);
     const before = (await lists(page))[0];
-    expect(before.distance).toBeGreaterThan(200);
     await page.getByTestId('chat-user-image').last().waitFor();
     await page.waitForTimeout(600);
     expect((await lists(page))[0].scrollTop).toBe(before.scrollTop);
@@ -258,13 +251,13 @@ describe('chat screen', () => {
     const { page, context } = await newPhone();
     await page.goto(`${harness.chatUrl}?n=60&days=2&starry=1`);
     await page.getByTestId('chat-row').first().waitFor();
-    await page.waitForTimeout(500);
+    await still(page.getByTestId('chat-row').first());
     await screenshot(page, 'chat-11-starry');
     // The starry defaults: his bubbles navy with white text, hers light pink with black text.
     const style = (sel: string) =>
       page.locator(sel).first().evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]);
-    expect(await style('.pc-shell--jovanne')).toEqual(['rgb(26, 35, 126)', 'rgb(255, 255, 255)']);
-    expect(await style('.pc-shell--user')).toEqual(['rgb(255, 204, 229)', 'rgb(0, 0, 0)']);
+    await expect.poll(() => style('.pc-shell--jovanne')).toEqual(['rgb(26, 35, 126)', 'rgb(255, 255, 255)']);
+    await expect.poll(() => style('.pc-shell--user')).toEqual(['rgb(255, 204, 229)', 'rgb(0, 0, 0)']);
     // Every text on screen (bubbles, time chips, day header, input bar) is legible.
     expect(await contrastProblems(page)).toEqual([]);
     await context.close();
@@ -276,24 +269,24 @@ describe('phone shell', () => {
     const { page, context } = await newPhone();
     await page.goto(harness.phoneUrl);
     await page.getByTestId('phone-shell').waitFor();
-    expect(await page.getByRole('tab', { name: '联系人' }).getAttribute('aria-selected')).toBe('true');
-    expect(await page.getByTestId('phone-contact-preview').textContent()).not.toBe('');
-    await page.waitForTimeout(400);
+    await expect.poll(() => page.getByRole('tab', { name: '联系人' }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => page.getByTestId('phone-contact-preview').textContent()).not.toBe('');
+    await still(page.getByTestId('phone-shell'));
     await screenshot(page, 'phone-01-contacts');
 
     await page.getByRole('tab', { name: '我的' }).click();
     // By day the swatches show the light defaults the chat draws by day.
     const dot = (id: string) => page.getByTestId(id).evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(await dot('me-user-bubble-dot')).toBe('rgb(248, 187, 208)');
-    expect(await dot('me-jovanne-bubble-dot')).toBe('rgb(245, 245, 245)');
-    expect((await page.getByTestId('me-user-bubble').innerText()).trim()).toBe('我的对话气泡');
+    await expect.poll(() => dot('me-user-bubble-dot')).toBe('rgb(248, 187, 208)');
+    await expect.poll(() => dot('me-jovanne-bubble-dot')).toBe('rgb(245, 245, 245)');
+    await expect.poll(async () => (await page.getByTestId('me-user-bubble').innerText()).trim()).toBe('我的对话气泡');
     await page.getByTestId('me-nickname').locator('input').fill('小雨');
     await page.getByTestId('me-save-profile').click();
     await page.getByText('已保存', { exact: true }).waitFor();
     await screenshot(page, 'phone-02-me');
     await page.getByTestId('me-jovanne-bubble').click();
     await page.getByTestId('color-swatches').waitFor();
-    await page.waitForTimeout(300);
+    await still(page.getByTestId('color-swatches'));
     await screenshot(page, 'phone-03-colour-dialog');
     await page.locator('[data-color="#C5CAE9"]').click();
     await page.getByText('已保存气泡颜色').waitFor();
@@ -301,23 +294,21 @@ describe('phone shell', () => {
     // The nickname typed survives switching tabs.
     await page.getByRole('tab', { name: '联系人' }).click();
     await page.getByRole('tab', { name: '我的' }).click();
-    expect(await page.getByTestId('me-nickname').locator('input').inputValue()).toBe('小雨');
+    await expect.poll(() => page.getByTestId('me-nickname').locator('input').inputValue()).toBe('小雨');
 
     await page.getByRole('tab', { name: '联系人' }).click();
     await page.getByTestId('phone-contact-tile').click();
     await page.getByTestId('phone-chat-screen').waitFor();
-    await page.waitForTimeout(500);
-    const fill = await page.locator('.pc-shell--jovanne').first().evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(fill).toBe('rgb(197, 202, 233)');
-    expect(await page.evaluate(() => window.__phone.hub._phoneChatOpen)).toBe(true);
+    await expect.poll(() => page.locator('.pc-shell--jovanne').first().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(197, 202, 233)');
+    await expect.poll(() => page.evaluate(() => window.__phone.hub._phoneChatOpen)).toBe(true);
 
     await page.goBack();
     await page.getByTestId('phone-chat-screen').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('phone-shell').count()).toBe(1);
-    expect(await page.evaluate(() => window.__phone.hub._phoneChatOpen)).toBe(false);
+    await expect.poll(() => page.getByTestId('phone-shell').count()).toBe(1);
+    await expect.poll(() => page.evaluate(() => window.__phone.hub._phoneChatOpen)).toBe(false);
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByTestId('phone-shell').waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => window.__phone.closed)).toBe(1);
+    await expect.poll(() => page.evaluate(() => window.__phone.closed)).toBe(1);
     await context.close();
   });
 
@@ -325,7 +316,7 @@ describe('phone shell', () => {
     const { page, context } = await newPhone();
     await page.goto(`${harness.phoneUrl}?starry=1`);
     await page.getByTestId('phone-shell').waitFor();
-    await page.waitForTimeout(400);
+    await still(page.getByTestId('phone-shell'));
     await screenshot(page, 'phone-04-starry');
     expect(await contrastProblems(page)).toEqual([]);
     const bg = await page.getByTestId('phone-shell').evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -357,7 +348,7 @@ describe('the phone in the app', () => {
     await tool(page, '手机').click();
     await page.getByTestId('phone-shell').waitFor({ timeout: 15_000 });
     await expect.poll(() => page.getByTestId('phone-contact-preview').textContent()).toBe('點擊進入聊天');
-    await page.waitForTimeout(400);
+    await still(page.getByTestId('phone-shell'));
     await screenshot(page, 'app-01-phone');
 
     await page.getByTestId('phone-contact-tile').click();
@@ -390,7 +381,7 @@ describe('the phone in the app', () => {
     // is cut to a random number of bubbles (one in ten replies is a single one), so the test
     // asks only that the first came on its own.
     expect(await jovanneCounts()).toContain(1);
-    await page.waitForTimeout(500);
+    await still(jovanneRows.last());
     await screenshot(page, 'app-03-reply');
 
     await enqueueModelReplies(segments('好可愛'));
@@ -409,7 +400,7 @@ describe('the phone in the app', () => {
     await page.getByTestId('chat-image-preview').waitFor({ state: 'detached', timeout: 15_000 });
     // The picture comes back from the bucket through a signed link.
     await page.getByTestId('chat-user-image').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(2500);
+    await settled(page);
     await screenshot(page, 'app-04-picture');
 
     // A stored conversation of 2,000 rows over 60 days, then the chat opened again.
@@ -437,14 +428,14 @@ describe('the phone in the app', () => {
     await page.getByTestId('chat-calendar-button').click();
     const enabled = page.locator('.adm-calendar-picker-view-cell:not(.adm-calendar-picker-view-cell-disabled)').filter({ hasText: /\d/ });
     await enabled.first().waitFor();
-    await page.waitForTimeout(400);
+    await still(enabled.first());
     await screenshot(page, 'app-05-calendar');
     await enabled.first().click();
     await page.locator('.adm-calendar-picker-footer .adm-button').click();
     const pages = await page.getByTestId('chat-day-page').count();
     await expect.poll(() => pagerLeft(page)).toBe((pages - 1) * 412);
     await page.locator('[data-testid="chat-day-page"]').last().getByTestId('chat-row').first().waitFor();
-    await page.waitForTimeout(400);
+    await still(page.locator('[data-testid="chat-day-page"]').last().getByTestId('chat-row').first());
     await screenshot(page, 'app-06-oldest-day');
     await context.close();
   });

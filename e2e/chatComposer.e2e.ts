@@ -46,23 +46,23 @@ describe('the big composer', () => {
     expect(hit).toBe('sheet');
     await page.waitForTimeout(800);
     expect(await composer.isVisible()).toBe(true);
-    expect(await field.inputValue()).toBe('晚上想吃火鍋');
+    await expect.poll(() => field.inputValue()).toBe('晚上想吃火鍋');
     await screenshot(page, 'chat-composer-02-lifted');
 
     // "收合" drops the edited copy; the input keeps its own text.
     await field.fill('不吃了');
     await tap(page, composer.getByRole('button', { name: '收合' }));
     await composer.waitFor({ state: 'detached' });
-    expect(await input.inputValue()).toBe('晚上想吃火鍋');
+    await expect.poll(() => input.inputValue()).toBe('晚上想吃火鍋');
 
     // "完成" puts the edited text back into the input.
     await longPress(page, input);
-    await page.waitForTimeout(300);
-    expect(await composer.isVisible()).toBe(true);
+    await composer.waitFor();
+    await expect.poll(() => composer.isVisible()).toBe(true);
     await field.fill('晚上想吃火鍋，你陪我嗎');
     await tap(page, composer.getByTestId('chat-composer-done'));
     await composer.waitFor({ state: 'detached' });
-    expect(await input.inputValue()).toBe('晚上想吃火鍋，你陪我嗎');
+    await expect.poll(() => input.inputValue()).toBe('晚上想吃火鍋，你陪我嗎');
     await context.close();
   });
 });

@@ -3,7 +3,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, screenshot } from './browser';
 import { enqueueModelReplies, modelRequests, resetModel } from './fakeModelControl';
 import { chapterBook, readerTextRange } from './coReadHelpers';
-import { back, freshHome, phoneAt, tool } from './helpers';
+import { back, freshHome, phoneAt, still, tool } from './helpers';
 
 const appUrl = inject('appUrl');
 
@@ -56,7 +56,7 @@ async function openShelfFromHome(page: Page): Promise<void> {
   await page.getByText(/今晚要不要一起讀一點|今晚要不要一起读一点/).first().waitFor({ timeout: 10_000 });
   await page.getByTestId('co-read-shelf').waitFor({ timeout: 15_000 });
   // Past the page's slide-in.
-  await page.waitForTimeout(450);
+  await still(page.getByTestId('co-read-shelf'));
 }
 
 describe('co-reading from the home toolbar', () => {
@@ -71,7 +71,7 @@ describe('co-reading from the home toolbar', () => {
     await page.getByText('本地存档').first().waitFor({ timeout: 10_000 });
     await page.goBack();
     await page.getByTestId('home-toolbar').waitFor();
-    await page.waitForTimeout(500);
+    await page.getByText('本地存档').waitFor({ state: 'detached' });
 
     await openShelfFromHome(page);
     await page.getByText('书架还是空的').waitFor();
@@ -120,7 +120,7 @@ describe('co-reading from the home toolbar', () => {
     await page.getByText('已划线').waitFor();
     await page.locator('[data-mark="underline"]').first().waitFor();
     await selectText(page, '带一本书');
-    expect(await page.getByTestId('co-read-selection-toolbar').getByRole('button', { name: '去划线' }).count()).toBe(1);
+    await expect.poll(() => page.getByTestId('co-read-selection-toolbar').getByRole('button', { name: '去划线' }).count()).toBe(1);
     await page.getByTestId('co-read-selection-toolbar').getByRole('button', { name: '书摘' }).click();
     await page.getByText('已加入书摘（读书笔记）').waitFor();
     await screenshot(page, 'coread-07-marks');
@@ -132,28 +132,27 @@ describe('co-reading from the home toolbar', () => {
     await page.getByTestId('co-read-cover').first().waitFor();
     // The shelf reloads after the reader closes (a spinner, then the covers again).
     await expect.poll(() => page.getByTestId('co-read-shelf').getByText(/^\d+%$/).count()).toBe(1);
-    expect(await page.getByTestId('co-read-import').innerText()).toContain('导入 EPUB');
-    await page.waitForTimeout(450);
+    await expect.poll(() => page.getByTestId('co-read-import').innerText()).toContain('导入 EPUB');
+    await still(page.getByTestId('co-read-shelf'));
     await screenshot(page, 'coread-08-shelf');
 
     await page.getByTestId('co-read-shelf').getByRole('button', { name: '读书笔记' }).first().click();
     const notes = page.getByTestId('co-read-notes');
-    await notes.getByTestId('co-read-note-card').first().waitFor();
-    await page.waitForTimeout(450);
-    expect(await notes.getByTestId('co-read-note-card').count()).toBe(3);
+    await expect.poll(() => notes.getByTestId('co-read-note-card').count()).toBe(3);
     await notes.getByText('好想和你一起吹这阵风').waitFor();
     await enqueueModelReplies(answer('讀完還記得寫下來，妳認真的樣子我好喜歡。'));
     await notes.getByRole('button', { name: '写笔记' }).click();
     await page.getByRole('dialog').getByRole('textbox').fill('今天读到河堤那段，很想散步');
     await page.getByRole('dialog').getByRole('button', { name: '保存' }).click();
     await notes.getByText('读完还记得写下来', { exact: false }).waitFor({ timeout: 15_000 });
-    expect(await notes.getByTestId('co-read-note-card').count()).toBe(4);
-    await page.waitForTimeout(500);
+    await expect.poll(() => notes.getByTestId('co-read-note-card').count()).toBe(4);
+    await page.getByRole('dialog').waitFor({ state: 'hidden' });
+    await still(notes);
     await screenshot(page, 'coread-09-notes');
 
     // Traditional display again: the same marks, the same thread, "去划线" for the same words.
     await back(page).click();
-    await page.waitForTimeout(400);
+    await notes.waitFor({ state: 'detached' });
     await back(page).click();
     await page.getByTestId('home-toolbar').waitFor();
     await page.getByRole('button', { name: '设置' }).first().click();
@@ -165,15 +164,15 @@ describe('co-reading from the home toolbar', () => {
     await openShelfFromHome(page);
     await page.getByTestId('co-read-cover').first().click();
     await page.getByText(kPassage, { exact: false }).first().waitFor({ timeout: 15_000 });
-    expect(await page.locator('[data-mark="comment"]').allInnerTexts()).toEqual([kPassage]);
-    expect(await page.locator('[data-mark="underline"]').allInnerTexts()).toEqual(['帶一本書']);
+    await expect.poll(() => page.locator('[data-mark="comment"]').allInnerTexts()).toEqual([kPassage]);
+    await expect.poll(() => page.locator('[data-mark="underline"]').allInnerTexts()).toEqual(['帶一本書']);
     await selectText(page, '帶一本書');
-    expect(await page.getByTestId('co-read-selection-toolbar').getByRole('button', { name: '去划线' }).count()).toBe(1);
+    await expect.poll(() => page.getByTestId('co-read-selection-toolbar').getByRole('button', { name: '去划线' }).count()).toBe(1);
     await page.evaluate(() => window.getSelection()?.removeAllRanges());
     await page.getByTestId('co-read-selection-toolbar').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '看他的回复' }).first().click();
     await page.getByTestId('co-read-thread-sheet').getByText('當然好，明天我帶熱可可', { exact: false }).waitFor();
-    await page.waitForTimeout(300);
+    await still(page.getByTestId('co-read-thread-sheet'));
     await screenshot(page, 'coread-10-traditional-thread');
     await context.close();
   }, 150_000);
@@ -195,8 +194,7 @@ describe('co-reading from the home toolbar', () => {
     await page.getByTestId('co-read-compose-bar').getByRole('button', { name: '发送' }).click();
     await page.locator('[data-mark="comment"]').first().waitFor();
     await page.locator('[data-mark="comment"]').first().click();
-    await page.getByTestId('co-read-thread-sheet').waitFor();
-    await page.waitForTimeout(400);
+    await still(page.getByTestId('co-read-thread-sheet'));
     await screenshot(page, 'coread-night-02-thread');
     await page.getByTestId('co-read-thread-sheet').getByRole('button', { name: '关闭' }).click();
     await context.close();

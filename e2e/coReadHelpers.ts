@@ -2,7 +2,7 @@
 // text as the page shows it.
 import type { Locator, Page } from 'playwright-core';
 import { container, navPoint, ncx, opf, xhtml, zipEpub } from '../src/reading/testing/epubFixtures';
-import { tool } from './helpers';
+import { still, tool } from './helpers';
 
 /** A book by 林雨 of the given chapters, each its heading and the body after it. */
 export function chapterBook(title: string, chapters: Array<[heading: string, body: string]>): Buffer {
@@ -27,8 +27,7 @@ export function chapterBook(title: string, chapters: Array<[heading: string, bod
 /** From the home screen to the bookshelf, past its slide-in; `press` is how the toolbar's button is pressed. */
 export async function openShelf(page: Page, press: (button: Locator) => Promise<void> = (b) => b.click()): Promise<void> {
   await press(tool(page, '共读'));
-  await page.getByTestId('co-read-shelf').waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(450);
+  await still(page.getByTestId('co-read-shelf'));
 }
 
 export interface TextRangeOptions {

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone } from './browser';
 import { resetModel } from './fakeModelControl';
 import { chapterBook, openShelf } from './coReadHelpers';
-import { back, freshHome, holdOpens } from './helpers';
+import { back, freshHome, holdOpens, still } from './helpers';
 import { tap, tapWhenStill } from './touch';
 
 const appUrl = inject('appUrl');
@@ -41,7 +41,7 @@ describe('co-reading long presses by finger', () => {
     await shelf(page).getByRole('button', { name: '读书笔记' }).first().click();
     const card = notes(page).getByTestId('co-read-bookmark-card');
     await card.waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(450);
+    await still(notes(page));
     const askMark = page.getByRole('dialog', { name: '去掉这个书签？' });
     await holdOpens(page, card, askMark, 'coread-press-01-bookmark');
     await tapWhenStill(page, askMark.getByRole('button', { name: '取消' }));
@@ -50,7 +50,7 @@ describe('co-reading long presses by finger', () => {
     await notes(page).waitFor({ state: 'detached' });
     await shelf(page).getByRole('button', { name: '读书笔记' }).first().click();
     await card.waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(450);
+    await still(notes(page));
     await holdOpens(page, card, askMark, 'coread-press-02-bookmark-again');
     await tapWhenStill(page, askMark.getByRole('button', { name: '去掉' }));
     await card.waitFor({ state: 'detached', timeout: 10_000 });

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { acceptConsent, freshEmail, completeOnboarding } from './helpers';
+import { acceptConsent, completeOnboarding, freshEmail, settled } from './helpers';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
@@ -27,9 +27,6 @@ async function pushPage(page: Page, path: string): Promise<void> {
     dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
   }, path);
 }
-
-/** Lets a dialog finish its opening or closing animation before a screenshot. */
-const settled = (page: Page) => page.waitForTimeout(450);
 
 /** Every key of the app's preference database, read in the page. */
 async function storedPreferenceKeys(page: Page): Promise<string[]> {
@@ -76,9 +73,9 @@ describe('account deletion', () => {
     await field(page, '当前账号密码').fill('not-my-password');
     await field(page, '输入“注销账号”确认').fill('注销帐号');
     await page.getByText('我已保存需要的资料，并了解注销无法撤销。').click();
-    expect(await deleteButton.isDisabled()).toBe(true);
+    await expect.poll(() => deleteButton.isDisabled()).toBe(true);
     await field(page, '输入“注销账号”确认').fill(' 注销账号 ');
-    expect(await deleteButton.isDisabled()).toBe(false);
+    await expect.poll(() => deleteButton.isDisabled()).toBe(false);
     await screenshot(page, 'delete-01-form');
 
     // A wrong password: the message under the form, nothing deleted.
@@ -90,7 +87,7 @@ describe('account deletion', () => {
     await page.getByText('密码不正确，请重新输入。').waitFor({ timeout: 10_000 });
     await settled(page);
     await screenshot(page, 'delete-03-wrong-password');
-    expect(await field(page, '当前账号密码').inputValue()).toBe('not-my-password');
+    await expect.poll(() => field(page, '当前账号密码').inputValue()).toBe('not-my-password');
     expect(await canSignIn(email, password)).toBe(true);
 
     await field(page, '当前账号密码').fill(password);
@@ -100,8 +97,8 @@ describe('account deletion', () => {
     await page.getByText('云端账号及关联数据已删除，本机偏好和应用内文件已清理。你自行导出的备份需另行删除。').waitFor();
     await settled(page);
     await screenshot(page, 'delete-04-farewell');
-    expect(await storedPreferenceKeys(page)).toEqual([]);
-    expect(await canSignIn(email, password)).toBe(false);
+    await expect.poll(() => storedPreferenceKeys(page)).toEqual([]);
+    await expect.poll(() => canSignIn(email, password)).toBe(false);
 
     await page.getByRole('button', { name: '返回登录' }).click();
     await page.getByRole('button', { name: '去注册' }).waitFor({ timeout: 10_000 });

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { enqueueModelReplies, modelRequests, resetModel } from './fakeModelControl';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { completeOnboarding, settled, signUpFresh } from './helpers';
 
 const appUrl = inject('appUrl');
 
@@ -49,14 +49,14 @@ describe('diary', () => {
     await tool(page, '日记').click();
     const list = page.getByTestId('diary-page');
     await list.getByText('還沒有任何日記').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'diary-01-empty-list');
 
     await list.getByRole('button', { name: '寫今日日記' }).first().click();
     const day = page.getByTestId('diary-day-page');
     await day.getByText('我的日記').waitFor();
-    expect(await day.locator('.pushed-page-title').textContent()).toBe('2026年5月1日週五');
-    expect(await day.getByText('（尚無內容）').count()).toBe(1);
+    await expect.poll(() => day.locator('.pushed-page-title').textContent()).toBe('2026年5月1日週五');
+    await expect.poll(() => day.getByText('（尚無內容）').count()).toBe(1);
     await day.getByRole('button', { name: '太陽' }).click();
     await day.getByRole('button', { name: '開心' }).click();
     await day.getByPlaceholder('今天想寫什麼…').fill('今天去公園散步，天氣很好。');
@@ -66,7 +66,7 @@ describe('diary', () => {
     const asked = (await modelRequests()).at(-1)!;
     expect(asked.body.messages.at(-1).content).toContain('天氣「太陽」、心情「開心」、正文「今天去公園散步，天氣很好。」');
     expect(asked.body.max_tokens).toBe(2048);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'diary-02-user-half-commented');
 
     await enqueueModelReplies(answer(diary));
@@ -83,40 +83,40 @@ describe('diary', () => {
     await dialog.getByPlaceholder('想對他說…').fill('你還記得公園那隻小狗嗎？');
     await dialog.getByRole('button', { name: '送出' }).click();
     await day.getByTestId('diary-bubble').nth(1).waitFor({ timeout: 15_000 });
-    expect(await day.getByTestId('diary-bubble').allTextContents()).toEqual(['你還記得公園那隻小狗嗎？', reply]);
+    await expect.poll(() => day.getByTestId('diary-bubble').allTextContents()).toEqual(['你還記得公園那隻小狗嗎？', reply]);
     await day.getByTestId('diary-jovanne-half').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'diary-03-character-half-thread');
 
     await back(page).click();
     await day.waitFor({ state: 'detached' });
     const row = list.getByTestId('diary-row');
     await row.first().waitFor({ timeout: 10_000 });
-    expect(await row.count()).toBe(1);
-    expect(await row.first().textContent()).toContain('2026年5月1日週五');
-    expect(await row.first().textContent()).toContain('我：今天去公園散步，天氣很好。 · JOVANNE：今天她去了公園');
-    await page.waitForTimeout(300);
+    await expect.poll(() => row.count()).toBe(1);
+    await expect.poll(() => row.first().textContent()).toContain('2026年5月1日週五');
+    await expect.poll(() => row.first().textContent()).toContain('我：今天去公園散步，天氣很好。 · JOVANNE：今天她去了公園');
+    await settled(page);
     await screenshot(page, 'diary-04-list-with-day');
 
     // Filters: a month without diaries, then back to all.
     await list.getByTestId('diary-year').selectOption('2026');
     await list.getByTestId('diary-month').selectOption('4');
     await list.getByText('此篩選下暫時沒有日記').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'diary-04b-list-filtered-empty');
     await list.getByRole('button', { name: '清除篩選，查看全部' }).click();
     await row.first().waitFor();
-    expect(await list.getByTestId('diary-month').count()).toBe(0);
+    await expect.poll(() => list.getByTestId('diary-month').count()).toBe(0);
     // The calendar filter picks the shown month; another day opens from its own picker.
     await list.getByRole('button', { name: '用日曆選年月' }).click();
     await page.getByText('選擇要篩選的年／月（選任一日即可）').waitFor();
     await page.locator('.adm-picker-header-button', { hasText: '确定' }).click();
     await list.getByTestId('diary-month').waitFor();
-    expect(await list.getByTestId('diary-month').inputValue()).toBe('5');
-    expect(await row.count()).toBe(1);
+    await expect.poll(() => list.getByTestId('diary-month').inputValue()).toBe('5');
+    await expect.poll(() => row.count()).toBe(1);
     await list.getByRole('button', { name: '其他日期' }).click();
     await page.getByText('選擇要寫日記的那一天').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'diary-04c-other-day-picker');
     await page.locator('.adm-picker-header-button', { hasText: '确定' }).click();
     await day.getByTestId('diary-comment').waitFor();
@@ -129,13 +129,13 @@ describe('diary', () => {
     const sheet = page.getByTestId('timeline-sheet');
     await sheet.waitFor();
     await sheet.getByText('今日事件').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'diary-05-timeline-events');
     await sheet.getByText('层级日记').click();
     await sheet.getByText('2026年5月').waitFor();
     await sheet.getByTestId('timeline-diary-card').getByText('日记 2026-05-01').waitFor();
     await sheet.getByTestId('timeline-snapshot').getByText('diary · 2026-05-01').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'diary-06-timeline-month');
     // No month after the current one; the one before is empty.
     await sheet.getByRole('button', { name: '下个月' }).click();
@@ -157,13 +157,13 @@ describe('diary', () => {
     await tool(page, '日记').click();
     await list.getByText('JOVANNE 日记').waitFor();
     await list.getByRole('button', { name: '写今日日记' }).first().waitFor();
-    expect(await list.getByTestId('diary-row').first().textContent()).toContain('2026年5月1日周五');
-    await page.waitForTimeout(300);
+    await expect.poll(() => list.getByTestId('diary-row').first().textContent()).toContain('2026年5月1日周五');
+    await settled(page);
     await screenshot(page, 'diary-07-list-simplified');
     await list.getByTestId('diary-row').first().click();
     await day.getByText('我的日记').waitFor();
     await day.getByText('JOVANNE 的回复').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'diary-08-day-simplified');
     await context.close();
   });
@@ -184,28 +184,29 @@ describe('diary', () => {
     const list = page.getByTestId('diary-page');
     const row = list.getByTestId('diary-row');
     await row.first().waitFor({ timeout: 15_000 });
-    expect(await row.first().textContent()).toContain('JOVANNE：今晚她又熬夜了');
-    await page.waitForTimeout(300);
+    await expect.poll(() => row.first().textContent()).toContain('JOVANNE：今晚她又熬夜了');
+    await settled(page);
     await screenshot(page, 'diary-night-01-list');
     await row.first().click();
     const day = page.getByTestId('diary-day-page');
     await day.getByTestId('diary-character-diary').getByText('今晚她又熬夜了', { exact: false }).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'diary-night-02-day');
     await day.getByTestId('diary-jovanne-half').scrollIntoViewIfNeeded();
     await screenshot(page, 'diary-night-03-day-lower');
     await back(page).click();
+    await day.waitFor({ state: 'detached' });
     await back(page).click();
     await list.waitFor({ state: 'detached' });
 
     await tool(page, '时间轴').click();
     const sheet = page.getByTestId('timeline-sheet');
     await sheet.getByText('自动日记已生成', { exact: false }).waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'diary-night-04-timeline-events');
     await sheet.getByText('层级日记').click();
     await sheet.getByTestId('timeline-snapshot').getByText('diary · 2026-05-01').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'diary-night-05-timeline-month');
     await context.close();
   });

@@ -20,7 +20,7 @@ describe('display script', () => {
 
     await page.getByRole('switch').first().click();
     await page.getByText('本地存档').first().waitFor({ timeout: 10_000 });
-    expect(await page.getByText('本地存檔').count()).toBe(0);
+    await expect.poll(() => page.getByText('本地存檔').count()).toBe(0);
     await screenshot(page, 'script-02-simplified');
 
     // The home page below redraws too, and the choice is kept.

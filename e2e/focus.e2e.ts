@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { completeOnboarding, settled, signUpFresh } from './helpers';
 import { drag, tap, touchMove, touchUp } from './touch';
 
 const appUrl = inject('appUrl');
@@ -48,11 +48,11 @@ describe('focus timer', () => {
     await tool(page, '专注').click();
     await page.getByTestId('home-bubble').getByText('好棒，要開始幹活啦？我會陪你的！').waitFor();
     await focusPage(page).waitFor({ timeout: 15_000 });
-    expect(await heading(page).textContent()).toBe('番茄 · 25:00');
+    await expect.poll(() => heading(page).textContent()).toBe('番茄 · 25:00');
     await focusPage(page).getByText('作息惩罚等级：0').waitFor();
     await focusPage(page).getByTestId('focus-coach-line').getByText('先挑一件最小的做完就算贏。').waitFor();
-    expect(await focusPage(page).getByTestId('focus-task').locator('option').allTextContents()).toEqual(['不关联任务']);
-    await page.waitForTimeout(400);
+    await expect.poll(() => focusPage(page).getByTestId('focus-task').locator('option').allTextContents()).toEqual(['不关联任务']);
+    await settled(page);
     await screenshot(page, 'focus-01-page-day');
 
     await focusPage(page).getByRole('button', { name: '开始' }).click();
@@ -66,16 +66,18 @@ describe('focus timer', () => {
     await back(page).click();
     await focusPage(page).waitFor({ state: 'detached' });
     await page.getByTestId('home-bubble').getByText('靜靜陪你專注一會兒，別怕，我在。').waitFor();
-    const start = (await ball(page).boundingBox())!;
-    expect([start.x, start.y, start.width]).toEqual([8, 260, 64]);
+    await expect.poll(async () => {
+      const start = (await ball(page).boundingBox())!;
+      return [start.x, start.y, start.width];
+    }).toEqual([8, 260, 64]);
     await page.clock.runFor(2000);
     await expect.poll(() => ball(page).textContent()).toBe('24:55');
     await screenshot(page, 'focus-03-ball-home');
     await tool(page, '手机').click();
     await page.getByTestId('phone-shell').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'focus-04-ball-over-phone');
-    expect(await page.evaluate(() => document.elementFromPoint(40, 292)?.closest('[data-testid="focus-ball"]') != null)).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.elementFromPoint(40, 292)?.closest('[data-testid="focus-ball"]') != null)).toBe(true);
     await back(page).click();
     await page.getByTestId('phone-shell').waitFor({ state: 'detached' });
 
@@ -83,8 +85,10 @@ describe('focus timer', () => {
     // on the way (the copy under the finger moves while the finger is down).
     const ballAt = (await ball(page).boundingBox())!;
     await drag(page, { x: 40, y: 290 }, { x: 200, y: 420 }, { steps: 6, hold: true });
-    const midway = (await page.getByTestId('focus-ball-drag').boundingBox())!;
-    expect({ x: Math.round(midway.x - ballAt.x), y: Math.round(midway.y - ballAt.y) }).toEqual({ x: 160, y: 130 });
+    await expect.poll(async () => {
+      const midway = (await page.getByTestId('focus-ball-drag').boundingBox())!;
+      return { x: Math.round(midway.x - ballAt.x), y: Math.round(midway.y - ballAt.y) };
+    }).toEqual({ x: 160, y: 130 });
     await screenshot(page, 'focus-05a-ball-under-finger');
     for (let i = 1; i <= 6; i++) await touchMove(page, { x: 200 + (205 * i) / 6, y: 420 + (80 * i) / 6 });
     await touchUp(page);
@@ -111,17 +115,17 @@ describe('focus timer', () => {
     await focusPage(page).getByRole('button', { name: '自定义倒计时时长（分钟）' }).click();
     const dialog = page.getByTestId('countdown-dialog');
     await dialog.waitFor();
-    expect(await dialog.locator('input').inputValue()).toBe('15');
-    await page.waitForTimeout(300);
+    await expect.poll(() => dialog.locator('input').inputValue()).toBe('15');
+    await settled(page);
     await screenshot(page, 'focus-07-countdown-dialog');
     await dialog.locator('input').fill('1');
     await dialog.getByRole('button', { name: '开始' }).click();
     await expect.poll(() => heading(page).textContent()).toBe('倒计时 · 01:00');
     await page.clock.runFor(61_000);
     await page.getByTestId('focus-reward').waitFor();
-    expect(await heading(page).textContent()).toBe('倒计时 · 00:00');
+    await expect.poll(() => heading(page).textContent()).toBe('倒计时 · 00:00');
     await ball(page).waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'focus-08-reward');
     await expect.poll(async () => (await focusRows(page)).map((r) => r.duration_minutes)).toEqual([1]);
     const [row] = await focusRows(page);
@@ -129,7 +133,7 @@ describe('focus timer', () => {
 
     await page.getByRole('button', { name: '收下奖励' }).click();
     await page.getByTestId('gift-box').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'focus-09-gift-box');
     await context.close();
   });
@@ -155,17 +159,17 @@ describe('focus timer', () => {
     await expect.poll(() => page.evaluate(() => (globalThis as any).__homeE2E.hub._stopwatchSeconds)).toBeGreaterThanOrEqual(before + 3600);
     await page.clock.runFor(60_000);
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.starry)).toBe('1');
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'focus-10-night-home');
 
     await ball(page).click();
     await focusPage(page).waitFor();
     await focusPage(page).getByText('夜间模式：禁止开启计时').waitFor();
-    expect(await focusPage(page).getByRole('button', { name: '进行中' }).isDisabled()).toBe(true);
-    expect(await focusPage(page).getByTestId('focus-task').isDisabled()).toBe(true);
+    await expect.poll(() => focusPage(page).getByRole('button', { name: '进行中' }).isDisabled()).toBe(true);
+    await expect.poll(() => focusPage(page).getByTestId('focus-task').isDisabled()).toBe(true);
     await focusPage(page).getByRole('button', { name: '暂停' }).click();
-    expect(await focusPage(page).getByRole('button', { name: '开始' }).isDisabled()).toBe(true);
-    await page.waitForTimeout(400);
+    await expect.poll(() => focusPage(page).getByRole('button', { name: '开始' }).isDisabled()).toBe(true);
+    await settled(page);
     await screenshot(page, 'focus-11-night-page');
     await context.close();
   });

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { enqueueModelReplies, modelRequests, resetModel } from './fakeModelControl';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { completeOnboarding, settled, signUpFresh } from './helpers';
 
 const appUrl = inject('appUrl');
 
@@ -27,20 +27,20 @@ async function saveBirthData(page: Page, place: string, shot: string): Promise<v
   const form = page.getByTestId('fortune-birth-form');
   await form.waitFor({ timeout: 15_000 });
   await form.getByText('填寫出生資料').waitFor();
-  expect(await form.getByTestId('fortune-birth-time').textContent()).toContain('12:00');
-  expect(await page.getByTestId('fortune-birth-tz').inputValue()).toBe('480');
-  expect(await page.getByTestId('fortune-birth-tz').locator('option').allTextContents()).toContain('UTC±0');
-  await page.waitForTimeout(400);
+  await expect.poll(() => form.getByTestId('fortune-birth-time').textContent()).toContain('12:00');
+  await expect.poll(() => page.getByTestId('fortune-birth-tz').inputValue()).toBe('480');
+  await expect.poll(() => page.getByTestId('fortune-birth-tz').locator('option').allTextContents()).toContain('UTC±0');
+  await settled(page);
   await screenshot(page, `${shot}-birth-form`);
   // The date picker opens on the shown date and gives it back on "确定".
   await form.getByTestId('fortune-birth-date').click();
   await page.locator('.adm-picker-header-button', { hasText: '确定' }).waitFor();
-  await page.waitForTimeout(400);
+  await settled(page);
   await screenshot(page, `${shot}-birth-date-picker`);
   const shownDate = await form.getByTestId('fortune-birth-date').textContent();
   await page.locator('.adm-picker-header-button', { hasText: '确定' }).click();
   await page.locator('.adm-picker-header-button').first().waitFor({ state: 'hidden' });
-  expect(await form.getByTestId('fortune-birth-date').textContent()).toBe(shownDate);
+  await expect.poll(() => form.getByTestId('fortune-birth-date').textContent()).toBe(shownDate);
   await form.getByRole('button', { name: '完成並進入算命' }).click();
   await page.locator('.app-snackbar', { hasText: '請填寫出生地點（可填城市）' }).waitFor();
   await page.getByTestId('fortune-birth-place').fill(place);
@@ -59,9 +59,9 @@ describe('fortune corner', () => {
 
     await tool(page, '算命').click();
     await saveBirthData(page, '台北', 'fortune-01');
+    await expect.poll(() => page.getByTestId('fortune-birth-summary').textContent()).toMatch(/^已保存出生資料：陽曆 2026 年 5 月 1 日 12:00（當地時區 UTC\+8），出生地點：台北$/);
     const summary = (await page.getByTestId('fortune-birth-summary').textContent())!;
-    expect(summary).toMatch(/^已保存出生資料：陽曆 2026 年 5 月 1 日 12:00（當地時區 UTC\+8），出生地點：台北$/);
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'fortune-02-hub');
 
     // Today's fortune: busy while the model thinks, then the answer, stored and sent home.
@@ -71,10 +71,10 @@ describe('fortune corner', () => {
     await page.getByTestId('fortune-today').getByText('點上方按鈕取得今日運勢。').waitFor();
     await page.getByRole('button', { name: '開始算命' }).click();
     await page.getByRole('button', { name: '演算中…' }).waitFor();
-    expect(await page.getByRole('button', { name: '演算中…' }).isDisabled()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: '演算中…' }).isDisabled()).toBe(true);
     await screenshot(page, 'fortune-03-today-busy');
     await page.getByTestId('fortune-today-text').getByText(fortune).waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'fortune-04-today');
     const today = (await modelRequests()).find((r) => String(r.body.messages?.[0]?.content).startsWith('你现在是 Jovanne'))!;
     expect(today.body.messages[1].content).toBe('我的生日是 2026-05-01，今天是 2026-05-01。请给我一段完整的今日运势与建议。');
@@ -85,7 +85,7 @@ describe('fortune corner', () => {
     await back(page).click();
     await page.getByTestId('fortune-hub').waitFor({ state: 'detached' });
     await page.getByTestId('home-bubble').getByText(fortune).waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'fortune-05-home-bubble');
 
     // The hub again: the record is kept; the tarot.
@@ -105,7 +105,7 @@ describe('fortune corner', () => {
     await tarot.getByRole('button', { name: '解讀這些牌' }).click();
     await page.getByTestId('fortune-tarot-reading').getByText(reading).waitFor({ timeout: 10_000 });
     await tarot.getByRole('button', { name: '重新解讀' }).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'fortune-06-tarot');
     await back(page).click();
     await tarot.waitFor({ state: 'detached' });
@@ -119,7 +119,7 @@ describe('fortune corner', () => {
     await enqueueModelReplies(answer(guidance));
     await bazi.getByRole('button', { name: '請 JOVANNE 指引' }).click();
     await page.getByTestId('fortune-bazi-answer').getByText(guidance).waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'fortune-07-bazi');
     const asked = (await modelRequests()).find((r) => String(r.body.messages?.[0]?.content).startsWith('你是 JOVANNE（駱星澄），以繁體中文回覆'))!;
     expect(asked.body.messages[1].content).toBe('我的出生資料：' + summary.slice('已保存出生資料：'.length) + '\n\n想問的事：今年適合搬家嗎？');
@@ -138,7 +138,7 @@ describe('games corner', () => {
     // The fortune hub by night as well.
     await tool(page, '算命').click();
     await saveBirthData(page, '澳門', 'fortune-night-01');
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'fortune-night-02-hub');
 
     // Editing: leaving the form changes nothing; saving replaces the record and the summary.
@@ -146,15 +146,15 @@ describe('games corner', () => {
     await page.getByRole('button', { name: '修改出生資料' }).click();
     const edit = page.getByTestId('fortune-birth-form');
     await edit.getByText('出生資料', { exact: true }).waitFor();
-    expect(await edit.getByTestId('fortune-birth-place').inputValue()).toBe('澳門');
+    await expect.poll(() => edit.getByTestId('fortune-birth-place').inputValue()).toBe('澳門');
     await edit.getByTestId('fortune-birth-place').fill('上海浦東');
     await edit.getByRole('button', { name: '关闭' }).click();
     await edit.waitFor({ state: 'detached' });
-    expect(await summary.textContent()).toMatch(/出生地點：澳門$/);
+    await expect.poll(() => summary.textContent()).toMatch(/出生地點：澳門$/);
     await page.getByRole('button', { name: '修改出生資料' }).click();
     await edit.getByTestId('fortune-birth-place').fill('上海浦東');
     await edit.getByTestId('fortune-birth-tz').selectOption('0');
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'fortune-night-03-edit');
     await edit.getByRole('button', { name: '保存' }).click();
     await edit.waitFor({ state: 'detached' });
@@ -178,10 +178,10 @@ describe('games corner', () => {
     await tool(page, '娱乐').click();
     const hubPage = page.getByTestId('fun-hub');
     await hubPage.waitFor();
-    expect(await hubPage.getByTestId('fun-card-rps').textContent()).toMatch(/已解锁 0 \/ \d+）/);
+    await expect.poll(() => hubPage.getByTestId('fun-card-rps').textContent()).toMatch(/已解锁 0 \/ \d+）/);
     await hubPage.getByTestId('fun-card-more').click();
     await page.locator('.app-snackbar', { hasText: '还在筹备啦，先跟我猜拳～' }).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'games-01-hub-night');
 
     await hubPage.getByTestId('fun-card-rps').click();
@@ -192,30 +192,30 @@ describe('games corner', () => {
     await game.getByTestId('rps-score').getByText('比分 阿月 0 : 0 澄').waitFor();
     await game.getByRole('button', { name: '布' }).click();
     await game.getByTestId('rps-score').getByText('比分 阿月 1 : 0 澄').waitFor();
-    expect(await game.getByTestId('rps-status').textContent()).toMatch(/^这局你赢（目前 1:0）。.* 继续！$/);
-    expect(await game.getByTestId('rps-last').textContent()).toBe('你：布　我：石头');
-    await page.waitForTimeout(300);
+    await expect.poll(() => game.getByTestId('rps-status').textContent()).toMatch(/^这局你赢（目前 1:0）。.* 继续！$/);
+    await expect.poll(() => game.getByTestId('rps-last').textContent()).toBe('你：布　我：石头');
+    await settled(page);
     await screenshot(page, 'games-02-first-game');
 
     await game.getByRole('button', { name: '布' }).click();
     await game.getByTestId('rps-fireworks').waitFor();
-    await page.waitForTimeout(700);
+    await page.waitForTimeout(700); // mid-burst: the picture is of the fireworks going off
     await screenshot(page, 'games-03-fireworks');
     const preview = page.getByTestId('photo-preview');
     await preview.waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(600);
+    await settled(page);
     await screenshot(page, 'games-04-won-photo');
-    expect(await game.getByRole('button', { name: '石头' }).isDisabled()).toBe(true);
+    await expect.poll(() => game.getByRole('button', { name: '石头' }).isDisabled()).toBe(true);
     await preview.getByRole('button', { name: '关闭' }).click();
     await preview.waitFor({ state: 'detached' });
     await game.getByTestId('rps-status').getByText('赢了！掉落一张照片奖励（今日 1/3）').waitFor();
     await game.getByTestId('rps-drops').getByText('今日掉落：1 / 3').waitFor();
     await game.getByTestId('rps-score').getByText('终局比分 阿月 2 : 0 澄').waitFor();
-    expect(await game.getByRole('button', { name: '石头' }).isEnabled()).toBe(true);
+    await expect.poll(() => game.getByRole('button', { name: '石头' }).isEnabled()).toBe(true);
     await game.getByTestId('rps-fireworks').waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'games-05-match-won');
-    expect(await page.evaluate(() => (globalThis as any).__homeE2E.hub._unlockedPhotos.size)).toBe(1);
+    await expect.poll(() => page.evaluate(() => (globalThis as any).__homeE2E.hub._unlockedPhotos.size)).toBe(1);
     await context.close();
   });
 });

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { serveHarnessPages, type HarnessPages } from './harnessServer';
-import { completeOnboarding, freshEmail, holdOpens, runtimeConfigOf, signUpFresh } from './helpers';
+import { completeOnboarding, freshEmail, holdOpens, runtimeConfigOf, settled, signUpFresh } from './helpers';
 import { tap } from './touch';
 
 const appUrl = inject('appUrl');
@@ -90,15 +90,15 @@ describe('the water page', () => {
       await water.waitFor();
       const total = page.getByTestId('water-total');
       await expect.poll(() => total.innerText()).toBe('今日 550 ml / 目标 2000 ml');
-      expect(await water.locator('.adm-nav-bar-title').innerText()).toBe('喝水记录');
-      expect(await page.getByTestId('water-row').count()).toBe(2);
-      await page.waitForTimeout(400);
+      await expect.poll(() => water.locator('.adm-nav-bar-title').innerText()).toBe('喝水记录');
+      await expect.poll(() => page.getByTestId('water-row').count()).toBe(2);
+      await settled(page);
       await screenshot(page, `health-water-${tag}-01-open`);
 
       await page.getByRole('button', { name: '+200ml' }).click();
       await expect.poll(() => total.innerText()).toBe('今日 750 ml / 目标 2000 ml');
       await expect.poll(() => page.getByTestId('water-row').count()).toBe(3);
-      expect(await page.getByTestId('water-row').first().innerText()).toContain('+200 ml');
+      await expect.poll(() => page.getByTestId('water-row').first().innerText()).toContain('+200 ml');
 
       await page.getByRole('button', { name: '自定义 ml' }).click();
       const dialog = page.getByTestId('water-custom-dialog');
@@ -111,18 +111,18 @@ describe('the water page', () => {
       await page.getByRole('button', { name: '自定义 ml' }).click();
       await dialog.waitFor();
       await dialog.getByRole('textbox').fill('150');
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `health-water-${tag}-02-custom`);
       await dialog.getByRole('button', { name: '记录', exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
       await expect.poll(() => total.innerText()).toBe('今日 900 ml / 目标 2000 ml');
       await expect.poll(() => page.getByTestId('water-row').count()).toBe(4);
-      expect(await page.getByTestId('water-row').first().innerText()).toContain('+150 ml');
+      await expect.poll(() => page.getByTestId('water-row').first().innerText()).toContain('+150 ml');
 
       // A finger held on an entry asks; "取消" keeps it, also on the page opened again.
       const confirm = page.getByTestId('health-delete-dialog');
       await holdOpens(page, page.getByTestId('water-row').last(), confirm, `health-water-${tag}-03-delete`);
-      expect(await confirm.innerText()).toContain('确定删除这条记录吗？');
+      await expect.poll(() => confirm.innerText()).toContain('确定删除这条记录吗？');
       await tap(page, confirm.getByRole('button', { name: '取消' }));
       await confirm.waitFor({ state: 'detached' });
       await water.locator('.adm-nav-bar-back').click();
@@ -130,18 +130,18 @@ describe('the water page', () => {
       await page.getByRole('button', { name: '喝水记录' }).click();
       await water.waitFor();
       await expect.poll(() => page.getByTestId('water-row').count()).toBe(4);
-      expect(await total.innerText()).toBe('今日 900 ml / 目标 2000 ml');
+      await expect.poll(() => total.innerText()).toBe('今日 900 ml / 目标 2000 ml');
 
       await holdOpens(page, page.getByTestId('water-row').last(), confirm, `health-water-${tag}-03b-delete-again`);
       await tap(page, confirm.getByRole('button', { name: '删除' }));
       await expect.poll(() => total.innerText()).toBe('今日 650 ml / 目标 2000 ml');
       await expect.poll(() => page.getByTestId('water-row').count()).toBe(3);
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, `health-water-${tag}-04-after`);
 
       // What the backend holds, read again by a fresh load.
       await page.evaluate(() => window.__health.hub._loadWaterToday());
-      expect(await total.innerText()).toBe('今日 650 ml / 目标 2000 ml');
+      await expect.poll(() => total.innerText()).toBe('今日 650 ml / 目标 2000 ml');
       await context.close();
     });
   }
@@ -156,10 +156,10 @@ describe('the weight page', () => {
       await page.getByRole('button', { name: '体重趋势' }).click();
       const weight = page.getByTestId('health-weight-page');
       await weight.waitFor();
-      expect(await weight.locator('.adm-nav-bar-title').innerText()).toBe('体重趋势');
+      await expect.poll(() => weight.locator('.adm-nav-bar-title').innerText()).toBe('体重趋势');
       const trend = page.getByTestId('weight-trend');
       await expect.poll(() => trend.locator('.health-trend-kg').allInnerTexts()).toEqual(['53.4 kg', '53.1 kg', '52.8 kg']);
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, `health-weight-${tag}-01-open`);
 
       const field = page.getByRole('textbox', { name: '体重 (kg)' });
@@ -173,13 +173,13 @@ describe('the weight page', () => {
       await page.getByRole('button', { name: '记录', exact: true }).click();
       await expect.poll(() => field.inputValue()).toBe('');
       await expect.poll(() => trend.locator('.health-trend-kg').allInnerTexts()).toEqual(['53.4 kg', '53.1 kg', '52.8 kg', '52.5 kg']);
-      expect(await page.getByTestId('weight-row').first().innerText()).toContain('52.5 kg');
-      await page.waitForTimeout(400);
+      await expect.poll(() => page.getByTestId('weight-row').first().innerText()).toContain('52.5 kg');
+      await settled(page);
       await screenshot(page, `health-weight-${tag}-02-recorded`);
 
       const confirm = page.getByTestId('health-delete-dialog');
       await holdOpens(page, page.getByTestId('weight-row').first(), confirm, `health-weight-${tag}-03-delete`);
-      expect(await confirm.innerText()).toContain('确定删除 52.5kg 这条记录吗？');
+      await expect.poll(() => confirm.innerText()).toContain('确定删除 52.5kg 这条记录吗？');
       await tap(page, confirm.getByRole('button', { name: '删除' }));
       await expect.poll(() => page.getByTestId('weight-row').count()).toBe(3);
       await expect.poll(() => trend.locator('.health-trend-kg').allInnerTexts()).toEqual(['53.4 kg', '53.1 kg', '52.8 kg']);
@@ -187,7 +187,7 @@ describe('the weight page', () => {
       // The back arrow closes the page; the character reacted to the weigh-in.
       await weight.locator('.adm-nav-bar-back').click();
       await weight.waitFor({ state: 'detached' });
-      expect(await page.getByTestId('harness-bubble').innerText()).toMatch(/变轻|稳住|努力/);
+      await expect.poll(() => page.getByTestId('harness-bubble').innerText()).toMatch(/变轻|稳住|努力/);
       await context.close();
     });
   }
@@ -197,7 +197,7 @@ describe('the weight page', () => {
     await openHarness(page);
     await page.getByRole('button', { name: '体重趋势' }).click();
     await page.getByTestId('weight-trend-empty').waitFor();
-    expect(await page.getByTestId('weight-trend-empty').innerText()).toBe('暂无体重数据');
+    await expect.poll(() => page.getByTestId('weight-trend-empty').innerText()).toBe('暂无体重数据');
     await screenshot(page, 'health-weight-empty');
     await context.close();
   });

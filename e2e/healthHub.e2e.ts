@@ -4,7 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { enqueueModelReplies, resetModel } from './fakeModelControl';
-import { completeOnboarding, holdOpens, signUpFresh } from './helpers';
+import { completeOnboarding, holdOpens, settled, signUpFresh, still } from './helpers';
 import { inject } from 'vitest';
 import { longPress, tapWhenStill } from './touch';
 
@@ -35,7 +35,7 @@ async function openHubFromHome(page: Page, tag: string): Promise<Locator> {
   await page.getByRole('button', { name: '健康', exact: true }).click();
   const consent = page.getByRole('button', { name: '同意并继续' });
   await consent.waitFor({ timeout: 15_000 });
-  await page.waitForTimeout(300);
+  await settled(page);
   await screenshot(page, `hub-${tag}-00-consent`);
   await consent.click();
   const hub = page.getByTestId('health-hub-page');
@@ -61,13 +61,12 @@ describe('the health hub from the home screen', () => {
     it(`water, diet and exercise, weight and the advisor from their cards (${tag})`, async () => {
       const { page, context } = await phoneAt(hongKongToday() + time);
       const hub = await openHubFromHome(page, tag);
-      const titles = await page.getByTestId('health-hub-card').locator('.health-hub-card-title').allInnerTexts();
-      expect(titles).toEqual(['喝水记录', '饮食与运动', '生理期', '体重趋势', '作息与闹钟', '吃不吃']);
+      await expect.poll(() => page.getByTestId('health-hub-card').locator('.health-hub-card-title').allInnerTexts()).toEqual(['喝水记录', '饮食与运动', '生理期', '体重趋势', '作息与闹钟', '吃不吃']);
       await expect.poll(() => card(page, '喝水记录').innerText()).toContain('今日 0 ml / 目标 2000 ml');
-      expect(await card(page, '生理期').innerText()).toContain('先设置周期，再记录与预测');
-      expect(await card(page, '体重趋势').innerText()).toContain('暂无记录');
-      expect(await card(page, '作息与闹钟').innerText()).toContain('已设 0 个闹钟');
-      await page.waitForTimeout(400);
+      await expect.poll(() => card(page, '生理期').innerText()).toContain('先设置周期，再记录与预测');
+      await expect.poll(() => card(page, '体重趋势').innerText()).toContain('暂无记录');
+      await expect.poll(() => card(page, '作息与闹钟').innerText()).toContain('已设 0 个闹钟');
+      await settled(page);
       await screenshot(page, `hub-${tag}-01-cards`);
 
       // Water: +200 ml, and the card follows.
@@ -76,12 +75,12 @@ describe('the health hub from the home screen', () => {
       await page.getByRole('button', { name: '+200ml' }).click();
       await expect.poll(() => page.getByTestId('water-total').innerText()).toBe('今日 200 ml / 目标 2000 ml');
       await expect.poll(() => page.getByTestId('water-row').count(), { timeout: 10_000 }).toBe(1);
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `hub-${tag}-02-water`);
       // The system back closes the page on top and leaves the hub.
       await page.goBack();
       await page.getByTestId('health-water-page').waitFor({ state: 'detached' });
-      expect(await hub.isVisible()).toBe(true);
+      await expect.poll(() => hub.isVisible()).toBe(true);
       await expect.poll(() => card(page, '喝水记录').innerText()).toContain('今日 200 ml / 目标 2000 ml');
 
       // Diet and exercise: a meal estimated by the scripted model, the dashboard, a long-press delete.
@@ -99,16 +98,16 @@ describe('the health hub from the home screen', () => {
       const entries = page.getByTestId('health-entry');
       await expect.poll(() => entries.allInnerTexts(), { timeout: 10_000 }).toEqual([expect.stringContaining('饮食：牛肉麵')]);
       await expect.poll(() => page.getByTestId('energy-line').innerText()).toBe('今日摄入 650 kcal · 消耗 0 kcal · 净值 650 kcal');
-      expect(await page.getByTestId('nutrition-bar').nth(7).innerText()).toMatch(/钠 mg\s*2600 \/ 2000\s*125%/);
-      await page.waitForTimeout(300);
+      await expect.poll(() => page.getByTestId('nutrition-bar').nth(7).innerText()).toMatch(/钠 mg\s*2600 \/ 2000\s*125%/);
+      await settled(page);
       await screenshot(page, `hub-${tag}-03-diet`);
       await back(page, 'health-diet-page');
       await expect.poll(() => card(page, '饮食与运动').innerText()).toContain('今日 摄入 650 · 消耗 0 · 净值 650 kcal');
-      expect(await card(page, '饮食与运动').innerText()).toContain('近7天运动累计 0分钟');
+      await expect.poll(() => card(page, '饮食与运动').innerText()).toContain('近7天运动累计 0分钟');
       await card(page, '饮食与运动').click();
       await page.getByTestId('health-diet-page').waitFor();
       await expect.poll(() => entries.count()).toBe(1);
-      await page.waitForTimeout(500);
+      await still(entries.first());
       await longPress(page, entries.first());
       const confirm = page.getByTestId('health-delete-dialog');
       await confirm.waitFor();
@@ -123,7 +122,7 @@ describe('the health hub from the home screen', () => {
       await page.getByRole('textbox', { name: '体重 (kg)' }).fill('52.46');
       await page.getByRole('button', { name: '记录', exact: true }).click();
       await expect.poll(() => page.getByTestId('weight-trend').locator('.health-trend-kg').allInnerTexts(), { timeout: 10_000 }).toEqual(['52.5 kg']);
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `hub-${tag}-04-weight`);
       await back(page, 'health-weight-page');
       await expect.poll(() => card(page, '体重趋势').innerText()).toContain('最近 52.5 kg');
@@ -139,8 +138,8 @@ describe('the health hub from the home screen', () => {
       await eat.getByRole('button', { name: '問駱星澄' }).click();
       const result = page.getByTestId('eat-result-dialog');
       await result.waitFor({ timeout: 10_000 });
-      expect(await result.innerText()).toContain('結論：建議少吃');
-      await page.waitForTimeout(300);
+      await expect.poll(() => result.innerText()).toContain('結論：建議少吃');
+      await settled(page);
       await screenshot(page, `hub-${tag}-05-eat-verdict`);
       await result.getByRole('button', { name: '好' }).click();
       await result.waitFor({ state: 'detached' });
@@ -151,8 +150,8 @@ describe('the health hub from the home screen', () => {
       await enqueueModelReplies(json({ pick_index: 2, detail: '沙拉便當有菜有蛋白。' }));
       await eat.getByRole('button', { name: '讓駱星澄幫我選' }).click();
       await result.waitFor({ timeout: 10_000 });
-      expect(await result.innerText()).toContain('駱星澄選：沙拉便當');
-      await page.waitForTimeout(300);
+      await expect.poll(() => result.innerText()).toContain('駱星澄選：沙拉便當');
+      await settled(page);
       await screenshot(page, `hub-${tag}-06-eat-pick`);
       await result.getByRole('button', { name: '好' }).click();
       await result.waitFor({ state: 'detached' });
@@ -168,8 +167,8 @@ describe('the health hub from the home screen', () => {
       await card(page, '生理期').click();
       const period = page.getByTestId('period-page');
       await period.waitFor();
-      expect(await period.getByTestId('period-care-card').innerText()).toContain('小明，先把生理周期设一下，我才能帮你盯日历，别自己硬记。');
-      await page.waitForTimeout(300);
+      await expect.poll(() => period.getByTestId('period-care-card').innerText()).toContain('小明，先把生理周期设一下，我才能帮你盯日历，别自己硬记。');
+      await settled(page);
       await screenshot(page, `hub-${tag}-07-period-unset`);
 
       await period.getByRole('button', { name: '周期设置' }).click();
@@ -180,16 +179,16 @@ describe('the health hub from the home screen', () => {
       await settings.getByRole('button', { name: '保存' }).click();
       await page.locator('.app-snackbar', { hasText: '请填写合理周期（15–60天）与持续天数（1–15天）' }).waitFor();
       await settings.waitFor({ state: 'detached' });
-      expect(await period.getByTestId('period-unset').innerText()).toContain('尚未设置周期');
+      await expect.poll(() => period.getByTestId('period-unset').innerText()).toContain('尚未设置周期');
       await period.getByRole('button', { name: '去设置' }).click();
       await settings.waitFor();
       await settings.getByRole('textbox', { name: '一般多久来一次（天）' }).fill('28');
       await settings.getByRole('textbox', { name: '一次持续多久（天）' }).fill('5');
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `hub-${tag}-08-period-settings`);
       await settings.getByRole('button', { name: '保存' }).click();
       await settings.waitFor({ state: 'detached' });
-      expect(await period.getByTestId('period-cycle-line').innerText()).toBe('周期 28 天 · 持续 5 天（手动记录优先于预测）');
+      await expect.poll(() => period.getByTestId('period-cycle-line').innerText()).toBe('周期 28 天 · 持续 5 天（手动记录优先于预测）');
 
       // The first day ten days back (the day wheel's "previous" step), the last day as offered.
       await period.getByRole('button', { name: '记录来了' }).click();
@@ -201,11 +200,11 @@ describe('the health hub from the home screen', () => {
         await page.locator('.adm-picker-view-column').nth(2).locator('.adm-picker-view-column-accessible-button').first().dispatchEvent('click');
         await page.waitForTimeout(60);
       }
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `hub-${tag}-09-period-first-day`);
       await page.locator('.adm-picker-header-button', { hasText: '确定' }).click();
       await page.getByText('结束日（可与开始同一天；不确定可先选预计结束）').waitFor();
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, `hub-${tag}-10-period-last-day`);
       await page.locator('.adm-picker-header-button', { hasText: '确定' }).last().click();
       const rows = period.getByTestId('period-entry');
@@ -215,16 +214,15 @@ describe('the health hub from the home screen', () => {
       const first = new Date(y, m - 1, today - steps);
       const md = (d: Date) => `${d.getMonth() + 1}月${d.getDate()}日`;
       const plus = (d: Date, n: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
-      expect(await rows.first().innerText()).toBe(`${md(first)} – ${md(plus(first, 4))}`);
-      const coloured = await period.locator('[data-testid="period-day"] > div[data-color="#F06292"]').allInnerTexts();
-      expect(coloured).toEqual([0, 1, 2, 3, 4].map((n) => String(first.getDate() + n)));
-      const upcoming = await period.getByTestId('period-upcoming').allInnerTexts();
-      expect(upcoming[0]).toContain(`${md(plus(first, 28))} – ${md(plus(first, 32))}`);
-      expect(upcoming[0]).toContain('预测（可被手动记录覆盖）');
-      await page.waitForTimeout(400);
+      await expect.poll(() => rows.first().innerText()).toBe(`${md(first)} – ${md(plus(first, 4))}`);
+      await expect.poll(() => period.locator('[data-testid="period-day"] > div[data-color="#F06292"]').allInnerTexts()).toEqual([0, 1, 2, 3, 4].map((n) => String(first.getDate() + n)));
+      const upcoming = period.getByTestId('period-upcoming');
+      await expect.poll(async () => (await upcoming.allInnerTexts())[0]).toContain(`${md(plus(first, 28))} – ${md(plus(first, 32))}`);
+      await expect.poll(async () => (await upcoming.allInnerTexts())[0]).toContain('预测（可被手动记录覆盖）');
+      await settled(page);
       await screenshot(page, `hub-${tag}-11-period-calendar`);
       await period.getByTestId('period-upcoming').first().scrollIntoViewIfNeeded();
-      await page.waitForTimeout(200);
+      await settled(page);
       await screenshot(page, `hub-${tag}-12-period-forecasts`);
 
       // A finger held on the entry asks, and the question stays after the lift; "取消" keeps it.
@@ -241,19 +239,19 @@ describe('the health hub from the home screen', () => {
       await expect.poll(() => card(page, '生理期').innerText()).toContain(`下次预计 ${next.getMonth() + 1}/${next.getDate()}`);
 
       // The alarm card opens the alarm page over the hub; an alarm added there is counted.
-      expect(await card(page, '作息与闹钟').innerText()).toContain('已设 0 个闹钟');
+      await expect.poll(() => card(page, '作息与闹钟').innerText()).toContain('已设 0 个闹钟');
       await card(page, '作息与闹钟').click();
       const alarms = page.getByTestId('alarm-page');
       await alarms.getByText('多闹钟 / 每日 / 一次性').waitFor({ timeout: 15_000 });
       await alarms.getByRole('button', { name: '新增每日' }).click();
       await page.locator('.adm-picker-header-button:visible', { hasText: '确定' }).click();
       await alarms.getByTestId('alarm-row').first().waitFor();
-      await page.waitForTimeout(400);
+      await settled(page);
       await screenshot(page, `hub-${tag}-12b-alarm-page`);
       await page.goBack();
       await alarms.waitFor({ state: 'detached' });
       await expect.poll(() => card(page, '作息与闹钟').innerText()).toContain('已设 1 个闹钟');
-      await page.waitForTimeout(300);
+      await settled(page);
       await screenshot(page, `hub-${tag}-13-after-period`);
       await context.close();
     });

@@ -160,3 +160,65 @@ export async function signedIn(
   expect(signIn.error).toBeNull();
   return { client, userId: signIn.data.user!.id };
 }
+
+/**
+ * Waits until `target` has come to rest: shown, and its box and opacity unchanged over several
+ * frames in a row, so a slide-in, a sheet's rise or a fade is over however slow the machine is.
+ */
+export async function still(target: Locator, opts: { timeout?: number } = {}): Promise<void> {
+  await target.first().waitFor({ timeout: opts.timeout ?? 15_000 });
+  await target.first().evaluate(
+    (el, frames) =>
+      new Promise<void>((resolve) => {
+        const look = () => {
+          const b = el.getBoundingClientRect();
+          let opacity = 1;
+          for (let e: Element | null = el; e; e = e.parentElement) opacity *= Number(getComputedStyle(e).opacity);
+          return `${b.x},${b.y},${b.width},${b.height},${opacity.toFixed(3)}`;
+        };
+        let last = look();
+        let same = 0;
+        const next = () => {
+          const now = look();
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= frames) resolve();
+          else requestAnimationFrame(next);
+        };
+        requestAnimationFrame(next);
+      }),
+    4,
+  );
+}
+
+/**
+ * Waits until the page has come to rest: no style, class or element changing and no finite
+ * animation running over several frames in a row (a dialog's rise, a page's slide, a fade), so a
+ * screenshot or a read shows the end state however slow the machine is. Endless animations (a
+ * typing line's dots) do not count; a page that keeps redrawing on its own is taken as it is after
+ * about ten seconds of frames. A scroll's glide (a pager snapping to its page) changes none of what
+ * this watches: wait for it by its own measure (the scroll position, the page number).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(
+    (frames) =>
+      new Promise<void>((resolve) => {
+        let changed = false;
+        const watch = new MutationObserver(() => (changed = true));
+        watch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
+        const moving = () =>
+          document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+        let quiet = 0;
+        let left = 600;
+        const next = () => {
+          quiet = changed || moving() ? 0 : quiet + 1;
+          changed = false;
+          if (quiet < frames && --left > 0) return void requestAnimationFrame(next);
+          watch.disconnect();
+          resolve();
+        };
+        requestAnimationFrame(next);
+      }),
+    4,
+  );
+}

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { modelRequests, resetModel } from './fakeModelControl';
-import { signUpFresh } from './helpers';
+import { settled, signUpFresh } from './helpers';
 
 const appUrl = inject('appUrl');
 
@@ -41,7 +41,7 @@ async function signUpAndOnboard(page: Page, name: string, shot?: string): Promis
 
   await page.getByText('可以告诉我你的生日吗').click();
   await page.getByText('选择你的生日').waitFor();
-  await page.waitForTimeout(400);
+  await settled(page);
   if (shot) await screenshot(page, `${shot}-birthday-picker`);
   await page.locator('.adm-picker-header-button', { hasText: '确定' }).click();
   await expect.poll(() => dialog.getByTestId('onboarding-birthday').textContent()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
@@ -59,14 +59,14 @@ describe('home screen', () => {
     const stage = page.getByTestId('home-stage');
     await stage.waitFor();
     await page.getByTestId('home-character').locator('img').waitFor();
-    expect(await page.getByTestId('home-date').textContent()).toBe('5月1日 星期五');
+    await expect.poll(() => page.getByTestId('home-date').textContent()).toBe('5月1日 星期五');
     const box = (await stage.boundingBox())!;
     expect(box.width).toBeCloseTo(0.72 * 412, 0);
     const character = (await page.getByTestId('home-character').boundingBox())!;
     expect(character.height).toBeCloseTo(1.16 * 0.72 * 412, 0);
 
-    for (const label of kLabels) expect(await tool(page, label).isEnabled()).toBe(true);
-    await page.waitForTimeout(600);
+    for (const label of kLabels) await expect.poll(() => tool(page, label).isEnabled()).toBe(true);
+    await settled(page);
     await screenshot(page, 'home-02-stage-day');
 
     // "日程" speaks first, then opens its page on the next turn.
@@ -80,7 +80,7 @@ describe('home screen', () => {
     await tool(page, '图鉴').click();
     await page.getByTestId('glass-sheet-title').getByText(/^相册图鉴（0\/\d+）$/).waitFor();
     await page.getByText('还没有解锁照片，先去做任务拿掉落~').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'home-03-atlas-empty');
     await page.getByRole('button', { name: '关闭' }).click();
     await page.getByTestId('glass-sheet').waitFor({ state: 'detached' });
@@ -89,18 +89,18 @@ describe('home screen', () => {
     const openReward = () => page.evaluate(() => void (globalThis as any).__homeE2E.hub._openAlbumReward());
     await openReward();
     await page.getByTestId('gift-box').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'home-04-gift-box');
     await page.getByRole('button', { name: '下次' }).click();
     await page.getByTestId('gift-box').waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => (globalThis as any).__homeE2E.hub._unlockedPhotos.size)).toBe(0);
+    await expect.poll(() => page.evaluate(() => (globalThis as any).__homeE2E.hub._unlockedPhotos.size)).toBe(0);
 
     await openReward();
     await page.getByRole('button', { name: '打开' }).click();
     await page.getByTestId('photo-preview').waitFor();
     const won = (await page.getByTestId('photo-preview-name').textContent())!;
     expect(won).toMatch(/^lxc \(\d+\)\.jpg$/);
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'home-05-won-photo');
     await page.getByTestId('photo-preview').getByRole('button', { name: '关闭' }).click();
     await page.getByTestId('photo-preview').waitFor({ state: 'detached' });
@@ -109,7 +109,7 @@ describe('home screen', () => {
     await tool(page, '图鉴').click();
     await page.getByTestId('glass-sheet-title').getByText(/^相册图鉴（1\/\d+）$/).waitFor();
     await page.getByTestId('atlas-grid').locator('img').first().waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'home-06-atlas');
     await page.getByTestId('atlas-grid').getByRole('button').first().click();
     await page.getByTestId('photo-preview-name').getByText(won).waitFor();
@@ -121,7 +121,7 @@ describe('home screen', () => {
     await signUpAndOnboard(page, '小明');
     const character = page.getByTestId('home-character');
     await character.locator('img').waitFor();
-    await page.waitForTimeout(600);
+    await expect.poll(() => character.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     // Fractions of the character block (W wide, T high): head 0.34 W in from each side, 0.08-0.32 T;
     // face 0.26 W in, 0.30-0.58 T; shoulder 0.28 W in, 0.66-0.92 T. The face is drawn over the head.
     const cases: Array<[fx: number, fy: number, word: string | null]> = [
@@ -158,8 +158,8 @@ describe('home screen', () => {
     await signUpAndOnboard(page, '阿月');
     await page.getByTestId('home-toolbar').waitFor();
     await expect.poll(() => tool(page, '专注').isDisabled()).toBe(true);
-    for (const label of kLabels.filter((l) => l !== '专注')) expect(await tool(page, label).isEnabled()).toBe(true);
-    await page.waitForTimeout(600);
+    for (const label of kLabels.filter((l) => l !== '专注')) await expect.poll(() => tool(page, label).isEnabled()).toBe(true);
+    await settled(page);
     await screenshot(page, 'home-07-night-lock');
 
     // The profile is loaded at the next start without asking again.

@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { completeOnboarding, settled, signUpFresh } from './helpers';
 
 const appUrl = inject('appUrl');
 
@@ -34,7 +34,7 @@ describe('daily spending limit', () => {
     await page.locator('.app-snackbar').waitFor({ state: 'detached', timeout: 10_000 });
 
     await openSettingsAtLimit(page);
-    expect(await limitField(page).inputValue()).toBe('');
+    await expect.poll(() => limitField(page).inputValue()).toBe('');
     await limitField(page).fill('88');
     await page.getByRole('button', { name: '保存限额' }).click();
     await page.locator('.app-snackbar', { hasText: '限额已保存' }).waitFor();
@@ -58,7 +58,7 @@ describe('daily spending limit', () => {
         { timeout: 20_000 },
       )
       .toBe('88');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `ledger-limit-after-reload-${when}`);
     await context.close();
   });

@@ -6,7 +6,7 @@ import { expect } from 'vitest';
 import { screenshot } from './browser';
 import { pixelContrastProblems } from './contrast';
 import { smallTargets, unnamedControls } from './controls';
-import { completeOnboarding, phoneAt, signUpFresh, tool } from './helpers';
+import { completeOnboarding, phoneAt, settled, signUpFresh, still, tool } from './helpers';
 import { tap } from './touch';
 
 /** By day, and after 22:30 (the starry theme). */
@@ -42,7 +42,7 @@ export class Legibility {
     await page.goto(appUrl);
     await signUpFresh(page);
     await completeOnboarding(page);
-    await page.waitForTimeout(600);
+    await settled(page);
     const l = new Legibility(page, context, tag);
     l.baseModals = await page.evaluate(() => document.querySelectorAll('.app-modal-route').length);
     return l;
@@ -105,21 +105,21 @@ export class Legibility {
     await Promise.race([shown.waitFor({ timeout: 20_000 }), consent.waitFor({ timeout: 20_000 })]).catch(() => undefined);
     if (await consent.isVisible()) {
       // A dialog takes no touches until its opening animation ends.
-      await this.page.waitForTimeout(500);
+      await still(consent);
       await tap(this.page, consent);
     }
     await shown.waitFor({ timeout: 20_000 }).catch(async (e: unknown) => {
       await screenshot(this.page, `${this.tag}-failed-${label}`);
       throw e;
     });
-    await this.page.waitForTimeout(400);
+    await settled(this.page);
   }
 
   /** Back to the home page, page by page. */
   async home(): Promise<void> {
     for (let i = 0; i < 6 && (await this.page.evaluate(() => document.querySelectorAll('.app-modal-route').length)) > this.baseModals; i++) {
       await this.page.goBack();
-      await this.page.waitForTimeout(500);
+      await settled(this.page);
     }
   }
 
@@ -134,7 +134,7 @@ export class Legibility {
     } else {
       await page.goBack();
     }
-    await page.waitForTimeout(450);
+    await settled(page);
   }
 
   async done(): Promise<void> {

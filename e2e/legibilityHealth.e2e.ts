@@ -3,6 +3,7 @@
 import { afterAll, describe, inject, it } from 'vitest';
 import { closeBrowser } from './browser';
 import { kTimesOfDay, Legibility } from './legibility';
+import { settled } from './helpers';
 
 const appUrl = inject('appUrl');
 afterAll(closeBrowser);
@@ -27,7 +28,7 @@ describe('health, diary and timeline read well', () => {
         await l.tap(card(title));
         const shown = page.getByTestId(testId).last();
         await shown.waitFor();
-        await page.waitForTimeout(400);
+        await settled(page);
         await l.checkScrolled(testId, shown);
         for (const [button, name] of dialogs) {
           await l.tap(shown.getByRole('button', { name: button, exact: true }));
@@ -37,7 +38,7 @@ describe('health, diary and timeline read well', () => {
         }
         if (testId === 'health-eat-page') {
           await l.tap(shown.getByText('二選一'));
-          await page.waitForTimeout(1000);
+          await settled(page);
           await l.check('health-eat-page-pick');
         }
         await l.back();
@@ -50,7 +51,7 @@ describe('health, diary and timeline read well', () => {
       await l.tap(diary.getByRole('button', { name: '寫今日日記' }).first());
       const day = page.getByTestId('diary-day-page').last();
       await day.waitFor();
-      await page.waitForTimeout(400);
+      await settled(page);
       await l.checkScrolled('diary-day', day);
       await day.getByPlaceholder('今天想寫什麼…').fill('今天去公園散步，看到一隻小狗。');
       await l.tap(day.getByRole('button', { name: '完成（JOVANNE 評論）' }));
@@ -66,7 +67,7 @@ describe('health, diary and timeline read well', () => {
       await l.check('timeline');
       await l.tap(timeline.getByText('层级日记'));
       await timeline.getByTestId('timeline-month').waitFor();
-      await page.waitForTimeout(800);
+      await settled(page);
       await l.check('timeline-month');
       await l.done();
     }, 180_000);

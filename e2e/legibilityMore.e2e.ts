@@ -8,6 +8,7 @@ import { closeBrowser } from './browser';
 import { chapterBook } from './coReadHelpers';
 import { kTimesOfDay, Legibility } from './legibility';
 import { tap } from './touch';
+import { settled } from './helpers';
 
 const appUrl = inject('appUrl');
 afterAll(closeBrowser);
@@ -18,7 +19,7 @@ const book = () => chapterBook('晚風河堤', [['第一章　晚風', `<p>${kPa
 async function openSettings(l: Legibility): Promise<void> {
   await l.tap(l.page.getByRole('button', { name: '设置' }).first());
   await l.page.getByTestId('settings-page').waitFor({ timeout: 15_000 });
-  await l.page.waitForTimeout(400);
+  await settled(l.page);
 }
 
 async function closeSettings(l: Legibility): Promise<void> {
@@ -62,7 +63,7 @@ describe('moments, ledger, digest, co-reading, fortune, games, the accent hues a
       await l.tap(page.getByTestId('co-read-import'));
       await (await chooser).setFiles({ name: '晚風河堤.epub', mimeType: 'application/epub+zip', buffer: book() });
       await page.getByTestId('reader-page').waitFor({ timeout: 20_000 });
-      await page.waitForTimeout(800);
+      await settled(page);
       await l.check('reader');
       await tap(page, { x: 206, y: 420 });
       await page.getByTestId('reader-top-bar').waitFor();
@@ -84,7 +85,7 @@ describe('moments, ledger, digest, co-reading, fortune, games, the accent hues a
       for (const [card, shown] of [['fortune-card-today', 'fortune-today'], ['fortune-card-tarot', 'fortune-tarot'], ['fortune-card-bazi', 'fortune-bazi']]) {
         await l.tap(page.getByTestId(card));
         await page.getByTestId(shown).waitFor();
-        await page.waitForTimeout(400);
+        await settled(page);
         await l.check(shown);
         await l.back();
       }
@@ -95,7 +96,7 @@ describe('moments, ledger, digest, co-reading, fortune, games, the accent hues a
       await l.check('games');
       await l.tap(page.getByTestId('fun-card-rps'));
       await page.getByTestId('rps-page').waitFor();
-      await page.waitForTimeout(400);
+      await settled(page);
       await l.check('rps');
       await l.home();
 
@@ -106,7 +107,7 @@ describe('moments, ledger, digest, co-reading, fortune, games, the accent hues a
           await pickHue(page, hue);
           await closeSettings(l);
         }
-        await page.waitForTimeout(300);
+        await settled(page);
         await l.check(`home-${name}`);
       }
       await l.openTool('手机', page.getByTestId('phone-shell'));
@@ -119,7 +120,7 @@ describe('moments, ledger, digest, co-reading, fortune, games, the accent hues a
         await page.getByTestId('color-swatches').waitFor({ state: 'detached' });
       }
       // The "Aa" chips draw the default bubble text on the picked bubble colour, as the chat will.
-      await page.waitForTimeout(400);
+      await settled(page);
       await l.check('me-dark-bubbles');
       for (const id of ['me-user-text-icon', 'me-jovanne-text-icon']) {
         const [fg, bg] = await page.getByTestId(id).evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el.parentElement!).backgroundColor]);
@@ -146,5 +147,5 @@ async function pickHue(page: Page, hue: number): Promise<void> {
   await slider.scrollIntoViewIfNeeded();
   const box = (await slider.boundingBox())!;
   await tap(page, { x: box.x + 12 + ((box.width - 24) * hue) / 360, y: box.y + box.height / 2 });
-  await page.waitForTimeout(300);
+  await settled(page);
 }

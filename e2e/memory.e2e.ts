@@ -3,7 +3,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { completeOnboarding, settled, signUpFresh, still } from './helpers';
 import { longPress } from './touch';
 
 const appUrl = inject('appUrl');
@@ -25,8 +25,8 @@ async function mouseHold(page: Page, index = 0): Promise<void> {
 /** The action sheet "这条记忆" over the management sheet, settled. */
 async function actionSheetOpen(page: Page): Promise<void> {
   await page.getByTestId('glass-sheet-title').filter({ hasText: '这条记忆' }).waitFor();
-  await page.waitForTimeout(700);
-  expect(await sheets(page).count()).toBe(2);
+  await still(page.getByTestId('glass-sheet-title').filter({ hasText: '这条记忆' }));
+  await expect.poll(() => sheets(page).count()).toBe(2);
 }
 
 async function chooseAction(page: Page, label: string): Promise<void> {
@@ -63,7 +63,7 @@ describe('memory management sheet', () => {
     await addMemory(page, '她每周三晚上练瑜伽');
     await page.getByRole('button', { name: '记忆管理（编辑/删除/人我标记）' }).click();
     await expect.poll(() => rows(page).count()).toBe(2);
-    await page.waitForTimeout(700);
+    await settled(page);
     await screenshot(page, 'memory-01-sheet');
 
     // Touch: the sheet opens while the finger is down and stays open after it lifts.
@@ -85,7 +85,7 @@ describe('memory management sheet', () => {
     await actionSheetOpen(page);
     await chooseAction(page, '切换 Subject（User/Jovanne）');
     await page.getByText('修改失败：服务器开小差').waitFor();
-    expect(await rows(page).nth(1).innerText()).toContain('User · imp 7');
+    await expect.poll(() => rows(page).nth(1).innerText()).toContain('User · imp 7');
 
     // Editing: too short does nothing, a failure keeps the dialog open, then it saves.
     await mouseHold(page, 0);
@@ -93,7 +93,7 @@ describe('memory management sheet', () => {
     await chooseAction(page, '编辑');
     const dialog = page.locator('.adm-dialog-body', { hasText: '编辑记忆' });
     await dialog.waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'memory-03-edit');
     await dialog.locator('textarea').first().fill('她');
     await dialog.getByRole('button', { name: '保存' }).click();
@@ -115,24 +115,24 @@ describe('memory management sheet', () => {
     await chooseAction(page, '删除');
     const confirm = page.locator('.adm-dialog-body', { hasText: '删除这条记忆？' });
     await confirm.waitFor();
-    expect(await confirm.innerText()).toContain('她每周三晚上练瑜伽和普拉提');
+    await expect.poll(() => confirm.innerText()).toContain('她每周三晚上练瑜伽和普拉提');
     await confirm.getByRole('button', { name: '删除' }).click();
     await page.getByText('删除失败：服务器开小差').waitFor();
-    expect(await rows(page).count()).toBe(2);
+    await expect.poll(() => rows(page).count()).toBe(2);
     await restore();
     await confirm.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await settled(page);
     await touchHold(page, 0);
     await actionSheetOpen(page);
     await chooseAction(page, '删除');
     await confirm.waitFor();
     await confirm.getByRole('button', { name: '删除' }).click();
     await expect.poll(() => rows(page).count()).toBe(1);
-    expect(await page.getByText('共 1 条').count()).toBe(1);
+    await expect.poll(() => page.getByText('共 1 条').count()).toBe(1);
     // What the backend holds now, as the sheet's "刷新" reads it.
     await page.locator('.memory-sheet-header').getByRole('button', { name: '刷新' }).click();
     await expect.poll(() => rows(page).count()).toBe(1);
-    expect(await rows(page).first().innerText()).toContain('她喜欢在雨天喝热可可');
+    await expect.poll(() => rows(page).first().innerText()).toContain('她喜欢在雨天喝热可可');
     await screenshot(page, 'memory-04-after-delete');
     await context.close();
   });

@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { resetModel } from './fakeModelControl';
-import { completeOnboarding, freshEmail, holdOpens, signUpFresh, storePreference, waitForConsentPage } from './helpers';
+import { completeOnboarding, freshEmail, holdOpens, settled, signUpFresh, still, storePreference, waitForConsentPage } from './helpers';
 import { drag, longPress, pointOf, tap, touchMove, touchUp } from './touch';
 
 const appUrl = inject('appUrl');
@@ -82,16 +82,16 @@ describe('the moments tab in the app', () => {
     await openMomentsTab(page);
     // The character welcomes the new user with a post of his own.
     await cards(page).first().waitFor({ timeout: 20_000 });
-    expect(await cards(page).first().getAttribute('data-author')).toBe('jovanne');
-    expect(await page.getByTestId('moments-count').innerText()).toBe('共 1 条动态');
-    await page.waitForTimeout(300);
+    await expect.poll(() => cards(page).first().getAttribute('data-author')).toBe('jovanne');
+    await expect.poll(() => page.getByTestId('moments-count').innerText()).toBe('共 1 条动态');
+    await settled(page);
     await screenshot(page, 'moments-01-welcome');
 
     // "删除动态" removes it at once: the empty line.
     await page.getByTestId('moment-menu').first().click();
     await page.getByText('删除动态').click();
     await page.getByText('还没有动态，点右下角发朋友圈').waitFor();
-    expect(await page.getByTestId('moments-count').innerText()).toBe('共 0 条动态');
+    await expect.poll(() => page.getByTestId('moments-count').innerText()).toBe('共 0 条动态');
     await screenshot(page, 'moments-02-empty');
 
     // Blanks are kept back; a post gets the character's like and comment.
@@ -110,14 +110,14 @@ describe('the moments tab in the app', () => {
     await expect.poll(() => mine.getAttribute('data-author')).toBe('user');
     await mine.getByTestId('moment-likes').waitFor({ timeout: 15_000 });
     await expect.poll(() => mine.getByTestId('moment-comment').count(), { timeout: 15_000 }).toBe(1);
-    expect(await mine.getByTestId('moment-likes').innerText()).toBe('❤️ 骆星澄');
-    expect(await mine.getByTestId('moment-comment').first().innerText()).toMatch(/^骆星澄：/);
-    expect(await mine.innerText()).toContain('📍江苏-南通');
+    await expect.poll(() => mine.getByTestId('moment-likes').innerText()).toBe('❤️ 骆星澄');
+    await expect.poll(() => mine.getByTestId('moment-comment').first().innerText()).toMatch(/^骆星澄：/);
+    await expect.poll(() => mine.innerText()).toContain('📍江苏-南通');
 
     // The user's like: the red heart with "取消", and the nickname in the likes line.
     await mine.getByTestId('moment-like').click();
     await expect.poll(() => mine.getByTestId('moment-like').innerText()).toBe('取消');
-    expect(await mine.getByTestId('moment-likes').innerText()).toBe('❤️ 骆星澄、小雨');
+    await expect.poll(() => mine.getByTestId('moment-likes').innerText()).toBe('❤️ 骆星澄、小雨');
 
     // A comment, answered before the list is drawn again.
     await mine.getByTestId('moment-comment-button').click();
@@ -125,8 +125,8 @@ describe('the moments tab in the app', () => {
     await comment.getByRole('textbox').fill('你有沒有想我');
     await comment.getByRole('button', { name: '发送' }).click();
     await mine.getByTestId('moment-reply').waitFor({ timeout: 15_000 });
-    expect(await mine.getByTestId('moment-reply').innerText()).toMatch(/^骆星澄 回复：./);
-    await page.waitForTimeout(300);
+    await expect.poll(() => mine.getByTestId('moment-reply').innerText()).toMatch(/^骆星澄 回复：./);
+    await settled(page);
     await screenshot(page, 'moments-04-post-like-comment-reply');
 
     // A second tap on the like takes it back.
@@ -136,12 +136,12 @@ describe('the moments tab in the app', () => {
     // Filters: the character's posts only — none; the icon turns pink and the count shows both numbers.
     await page.getByTestId('moments-filter').click();
     await page.getByTestId('moment-filters-sheet').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'moments-05-filters-sheet');
     await page.getByTestId('moment-filters-sheet').getByRole('button', { name: '骆星澄' }).click();
     await page.getByText('没有符合筛选的动态').waitFor();
-    expect(await page.getByTestId('moments-count').innerText()).toBe('共 1 条 · 当前列表 0 条');
-    expect(await page.getByTestId('moments-filter').getAttribute('data-active')).toBe('true');
+    await expect.poll(() => page.getByTestId('moments-count').innerText()).toBe('共 1 条 · 当前列表 0 条');
+    await expect.poll(() => page.getByTestId('moments-filter').getAttribute('data-active')).toBe('true');
     await page.getByTestId('moment-filters-sheet').waitFor({ state: 'detached' });
     await screenshot(page, 'moments-06-no-match');
     await page.getByTestId('moments-filter').click();
@@ -163,8 +163,8 @@ describe('the moments tab in the app', () => {
     await deleteDialog.waitFor({ state: 'detached' });
     await page.getByTestId('moments-refresh').click();
     await myComment.waitFor();
-    expect(await mine.getByTestId('moment-comment').count()).toBe(2);
-    expect(await storedComments()).toBe(1);
+    await expect.poll(() => mine.getByTestId('moment-comment').count()).toBe(2);
+    await expect.poll(() => storedComments()).toBe(1);
     // A right click is the desktop's long press.
     await myComment.click({ button: 'right' });
     await deleteDialog.getByRole('button', { name: '取消' }).click();
@@ -173,7 +173,7 @@ describe('the moments tab in the app', () => {
     await longPress(page, myComment);
     await tap(page, deleteDialog.getByRole('button', { name: '删除' }));
     await expect.poll(() => mine.getByTestId('moment-comment').count()).toBe(1);
-    expect(await storedComments()).toBe(0);
+    await expect.poll(() => storedComments()).toBe(0);
 
     // A character post with an album photo, and one whose picture is a foreign address (shown without it).
     await jovannePost(db, uid, '有人說這張很像我', 'https://example.com/x.jpg');
@@ -182,14 +182,14 @@ describe('the moments tab in the app', () => {
     await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(3);
     const photoCard = cards(page).filter({ hasText: '偷拍一張' });
     await photoCard.getByTestId('moment-image').locator('img').waitFor();
-    expect(await cards(page).filter({ hasText: '很像我' }).getByTestId('moment-image').count()).toBe(0);
-    await page.waitForTimeout(500);
+    await expect.poll(() => cards(page).filter({ hasText: '很像我' }).getByTestId('moment-image').count()).toBe(0);
+    await settled(page);
     await screenshot(page, 'moments-07-album-photo');
     await photoCard.getByTestId('moment-image').click();
     await page.getByTestId('moment-image-viewer').locator('img').waitFor();
     const backdrop = await page.getByTestId('moment-image-viewer').evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(backdrop).toBe('rgba(0, 0, 0, 0.92)');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'moments-08-viewer');
     await page.getByRole('button', { name: '关闭' }).click();
     await page.getByTestId('moment-image-viewer').waitFor({ state: 'detached' });
@@ -213,16 +213,16 @@ describe('the moments tab in the app', () => {
     await cards(page).filter({ hasText: '星星' }).getByTestId('moment-image').locator('img').waitFor();
     const bg = await page.getByTestId('phone-shell').evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(bg).toBe('rgb(10, 22, 40)');
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'moments-09-night');
     await page.getByTestId('moments-post').click();
     await page.getByTestId('moment-post-dialog').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'moments-10-night-post-dialog');
     await page.getByTestId('moment-post-dialog').getByRole('button', { name: '取消' }).click();
     await page.getByTestId('moments-filter').click();
     await page.getByTestId('moment-filters-sheet').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'moments-11-night-filters');
     await context.close();
   });
@@ -231,7 +231,7 @@ describe('the moments tab in the app', () => {
     const { page, context } = await signedInPhone(kDayZone, 'pull');
     await openMomentsTab(page);
     await cards(page).first().waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(400);
+    await still(page.getByTestId('moments-list'));
     const list = page.getByTestId('moments-list');
     const head = list.locator('.adm-pull-to-refresh-head');
     const headHeight = () => head.evaluate((el) => Math.round(el.getBoundingClientRect().height));
@@ -240,7 +240,7 @@ describe('the moments tab in the app', () => {
     await drag(page, at, { dx: 0, dy: 200 }, { steps: 20, ms: 600, hold: true });
     // Past the release mark (60 px of head).
     await expect.poll(headHeight).toBeGreaterThan(60);
-    expect(await head.innerText()).toMatch(/^(释放立即刷新|釋放立即刷新)$/);
+    await expect.poll(() => head.innerText()).toMatch(/^(释放立即刷新|釋放立即刷新)$/);
     await screenshot(page, 'moments-pull-01-held');
     const reload = page.waitForRequest((r) => r.method() === 'GET' && r.url().includes('/rest/v1/moments'), { timeout: 10_000 });
     await touchUp(page);
@@ -294,7 +294,7 @@ describe('the overlay switch in the app', () => {
     await closeSettings(page);
     // The configuration places him on the screen's right side.
     await expect.poll(async () => (await packBox(page)).x, { timeout: 10_000 }).toBeGreaterThan(100);
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'overlay-app-02-over-home');
 
     // 30 s after that tap he takes touches again, and a drag moves him.
@@ -308,7 +308,7 @@ describe('the overlay switch in the app', () => {
     for (let i = 1; i <= 5; i++) await touchMove(page, { x: from.x - 75 - 15 * i, y: from.y - 100 - 20 * i });
     await touchUp(page);
     await expect.poll(async () => (await packBox(page)).x).toBeLessThan(b1.x - 100);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'overlay-app-03-dragged');
 
     // A tap beside him lets the toolbar below take taps for 30 s.
@@ -322,7 +322,7 @@ describe('the overlay switch in the app', () => {
     await jovannePost(db, uid, '剛下課，想你。');
     const bubble = overlayFrame(page).getByTestId('overlay-bubble');
     await expect.poll(() => bubble.innerText().catch(() => ''), { timeout: 15_000 }).toBe(kNoticeLine);
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'overlay-app-04-post-notice');
 
     await tapBeside(page);
@@ -330,7 +330,7 @@ describe('the overlay switch in the app', () => {
     await overlaySwitch(page).scrollIntoViewIfNeeded();
     await overlaySwitch(page).click();
     await page.locator('iframe[title="overlay"]').waitFor({ state: 'detached' });
-    expect(await overlaySwitch(page).getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => overlaySwitch(page).getAttribute('aria-checked')).toBe('false');
     await closeSettings(page);
     await context.close();
   });
@@ -346,7 +346,7 @@ describe('the overlay switch in the app', () => {
     await tapBeside(page);
     await closeSettings(page);
     await expect.poll(async () => (await packBox(page)).x, { timeout: 10_000 }).toBeGreaterThan(100);
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'overlay-app-05-night');
     await context.close();
   });

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { completeOnboarding, settled, signUpFresh } from './helpers';
 
 const appUrl = inject('appUrl');
 afterAll(closeBrowser);
@@ -53,7 +53,7 @@ describe('navigation above the settings page', () => {
         await settings(page).waitFor();
         expect(new URL(page.url()).pathname, `${label} by ${how}`).toBe('/settings');
         // The same settings page, where the reader left it.
-        expect(await scroll.evaluate((el) => el.scrollTop)).toBe(scrolled);
+        await expect.poll(() => scroll.evaluate((el) => el.scrollTop)).toBe(scrolled);
       }
     }
     await screenshot(page, 'nav-01-settings-again');
@@ -77,8 +77,8 @@ describe('navigation above the settings page', () => {
     await page.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 15_000 });
     await page.getByRole('button', { name: '设置' }).waitFor({ timeout: 15_000 });
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
-    expect(await page.locator('.route-layer').count()).toBe(0);
-    await page.waitForTimeout(500);
+    await expect.poll(() => page.locator('.route-layer').count()).toBe(0);
+    await settled(page);
     await screenshot(page, 'nav-02-reload-root');
     // Not on any navigation of the whole road, nor on the reload.
     expect(warnings.filter((w) => /No routes matched|router/i.test(w))).toEqual([]);

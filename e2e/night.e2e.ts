@@ -4,7 +4,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { contrastProblems } from './contrast';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { completeOnboarding, settled, signUpFresh } from './helpers';
 
 const appUrl = inject('appUrl');
 afterAll(closeBrowser);
@@ -75,20 +75,20 @@ describe('by night', () => {
 
     for (const [label, name] of [['隐私政策', 'privacy'], ['用户协议', 'agreement'], ['意见反馈', 'feedback'], ['注销账号', 'delete']] as const) {
       await page.locator('.adm-list-item-content-main', { hasText: label }).first().click();
-      await page.waitForTimeout(600);
+      await settled(page);
       await check(page, `n-${name}`);
       await page.goBack();
       await page.getByTestId('settings-page').waitFor({ timeout: 3000 });
     }
     await page.getByText('撤回隐私同意').click();
-    await page.waitForTimeout(300);
+    await settled(page);
     await check(page, 'n-withdraw', '.adm-dialog');
     await page.getByRole('button', { name: '取消' }).click();
     await page.getByText('入睡时间').click();
-    await page.waitForTimeout(300);
+    await settled(page);
     await check(page, 'n-time-picker');
     await page.locator('.adm-picker-header-button', { hasText: '取消' }).click();
-    await page.waitForTimeout(500);
+    await page.locator('.adm-picker-header-button').first().waitFor({ state: 'hidden' });
     await page.locator('.settings-bar .adm-nav-bar-back').click();
     await page.getByTestId('settings-page').waitFor({ state: 'detached' });
     // The album atlas, a sheet of the home page.
@@ -104,13 +104,13 @@ describe('by night', () => {
     await scrollCheck(page, 'n-me', '.pm-body');
     // The swatches show what the chat draws by night; every row has its title.
     const bg = (id: string) => page.getByTestId(id).evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(await bg('me-user-bubble-dot')).toBe('rgb(255, 204, 229)');
-    expect(await bg('me-jovanne-bubble-dot')).toBe('rgb(26, 35, 126)');
+    await expect.poll(() => bg('me-user-bubble-dot')).toBe('rgb(255, 204, 229)');
+    await expect.poll(() => bg('me-jovanne-bubble-dot')).toBe('rgb(26, 35, 126)');
     const fg = (id: string) => page.getByTestId(id).evaluate((el) => getComputedStyle(el).color);
-    expect(await fg('me-user-text-icon')).toBe('rgb(0, 0, 0)');
-    expect(await fg('me-jovanne-text-icon')).toBe('rgb(255, 255, 255)');
+    await expect.poll(() => fg('me-user-text-icon')).toBe('rgb(0, 0, 0)');
+    await expect.poll(() => fg('me-jovanne-text-icon')).toBe('rgb(255, 255, 255)');
     for (const [id, title] of [['me-user-bubble', '我的对话气泡'], ['me-jovanne-bubble', 'JOVANNE 气泡'], ['me-user-text', '我的文字'], ['me-jovanne-text', 'JOVANNE 文字']]) {
-      expect((await page.getByTestId(id).innerText()).trim()).toBe(title);
+      await expect.poll(async () => (await page.getByTestId(id).innerText()).trim()).toBe(title);
     }
     for (const id of ['me-user-bubble', 'me-jovanne-bubble', 'me-user-text', 'me-jovanne-text']) {
       await page.getByTestId(id).click();

@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { completeOnboarding, settled, signUpFresh } from './helpers';
 import { longPress } from './touch';
 
 const appUrl = inject('appUrl');
@@ -72,14 +72,14 @@ describe('notification reading in settings', () => {
 
     await openSettingsAtListener(page);
     const sw = page.getByRole('switch', { name: '通知监听（自动记账/未读摘要）' });
-    expect(await sw.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => sw.getAttribute('aria-checked')).toBe('false');
     await sw.click();
     await page.getByRole('button', { name: '同意并继续' }).click();
     await expect.poll(() => sw.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
     // The browser never grants access: the flag is stored, the listener stays off.
-    expect(await page.evaluate(() => (globalThis as any).__homeE2E.hub._notifSubscription)).toBeNull();
-    expect(await page.evaluate(() => (globalThis as any).__homeE2E.hub._bubbleTargetText)).toBe('要我帮你自动记账/摘要通知？先去开“通知使用权”。');
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.evaluate(() => (globalThis as any).__homeE2E.hub._notifSubscription)).toBeNull();
+    await expect.poll(() => page.evaluate(() => (globalThis as any).__homeE2E.hub._bubbleTargetText)).toBe('要我帮你自动记账/摘要通知？先去开“通知使用权”。');
+    await settled(page);
     await screenshot(page, `notif-switch-on-${when}`);
 
     // Digests as the router keeps them after a paraphrase.
@@ -95,7 +95,7 @@ describe('notification reading in settings', () => {
     await sheet.getByText('最近 3 條').waitFor();
     const rows = sheet.getByTestId('digest-row');
     const titles = () => rows.locator('.digest-row-title').allTextContents();
-    expect(await titles()).toEqual(['阿哲', 'com.ss.android.lark.feishu', '小明']);
+    await expect.poll(() => titles()).toEqual(['阿哲', 'com.ss.android.lark.feishu', '小明']);
     await sheetSettled(page);
     await screenshot(page, `notif-digest-sheet-${when}`);
 
@@ -103,38 +103,38 @@ describe('notification reading in settings', () => {
     const dialog = page.getByTestId('digest-delete-dialog');
     await mouseHold(page, rows.nth(2));
     await dialog.getByText('删除这条摘要？').waitFor();
-    expect(await dialog.locator('.digest-dialog-text').textContent()).toBe('小明在問妳晚上要不要一起吃火鍋，哥先吃個醋。');
-    await page.waitForTimeout(300);
+    await expect.poll(() => dialog.locator('.digest-dialog-text').textContent()).toBe('小明在問妳晚上要不要一起吃火鍋，哥先吃個醋。');
+    await settled(page);
     await screenshot(page, `notif-digest-delete-dialog-${when}`);
     await dialog.getByRole('button', { name: '取消' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await titles()).toEqual(['阿哲', 'com.ss.android.lark.feishu', '小明']);
+    await expect.poll(() => titles()).toEqual(['阿哲', 'com.ss.android.lark.feishu', '小明']);
 
     // A second hold and "删除" remove that row.
     await mouseHold(page, rows.nth(2));
     await dialog.getByRole('button', { name: '删除' }).click();
     await dialog.waitFor({ state: 'detached' });
     await sheet.getByText('最近 2 條').waitFor();
-    expect(await titles()).toEqual(['阿哲', 'com.ss.android.lark.feishu']);
+    await expect.poll(() => titles()).toEqual(['阿哲', 'com.ss.android.lark.feishu']);
 
     // A finger held on a row does the same.
     await longPress(page, rows.nth(0));
-    expect(await dialog.locator('.digest-dialog-text').textContent()).toBe('阿哲說明天的社團活動改到下午三點。');
+    await expect.poll(() => dialog.locator('.digest-dialog-text').textContent()).toBe('阿哲說明天的社團活動改到下午三點。');
     await dialog.getByRole('button', { name: '删除' }).click();
     await dialog.waitFor({ state: 'detached' });
     await sheet.getByText('最近 1 條').waitFor();
-    expect(await titles()).toEqual(['com.ss.android.lark.feishu']);
+    await expect.poll(() => titles()).toEqual(['com.ss.android.lark.feishu']);
 
     // The stored list lost them too: the sheet opened again reads it back.
     await page.getByTestId('glass-sheet').getByRole('button', { name: '关闭' }).click();
     await sheet.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '查看通知摘要' }).click();
     await sheet.getByText('最近 1 條').waitFor();
-    expect(await titles()).toEqual(['com.ss.android.lark.feishu']);
+    await expect.poll(() => titles()).toEqual(['com.ss.android.lark.feishu']);
 
     await sheet.getByRole('button', { name: '清空' }).click();
     await sheet.getByText('暫無摘要。你開著通知監聽，我就會幫你收著。').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `notif-digest-cleared-${when}`);
     await context.close();
   });

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { RuntimeConfig } from '../scripts/serveApp';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { completeOnboarding, freshEmail, runtimeConfigOf, signedIn, signUpFresh, tool, waitForInstalledApp } from './helpers';
+import { completeOnboarding, freshEmail, runtimeConfigOf, settled, signedIn, signUpFresh, tool, waitForInstalledApp } from './helpers';
 import { tap } from './touch';
 
 const appUrl = inject('appUrl');
@@ -99,7 +99,7 @@ describe('offline after an online start', () => {
     await offline.getByTestId('phone-chat-screen').waitFor({ timeout: 15_000 });
     await offline.getByTestId('phone-chat-screen').getByText('第40句：记得喝水哦').waitFor({ timeout: 20_000 });
     expect(await offline.getByText('还没有聊天记录').count()).toBe(0);
-    await offline.waitForTimeout(400);
+    await settled(offline);
     await screenshot(offline, 'offline-failures-03-chat-online');
     await context.close();
   }, 180_000);

@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { readPrecacheManifest } from '../scripts/precacheManifest';
 import { startAppServer, type AppServer, type RuntimeConfig } from '../scripts/serveApp';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { completeOnboarding, freshEmail, runtimeConfigOf, signUpFresh, storePreference, tool, waitForInstalledApp } from './helpers';
+import { completeOnboarding, freshEmail, runtimeConfigOf, settled, signUpFresh, storePreference, tool, waitForInstalledApp } from './helpers';
 import { tap, tapWhenStill } from './touch';
 
 const appUrl = inject('appUrl');
@@ -184,9 +184,11 @@ describe('starting without a network', () => {
     await offline.goto(appUrl);
     await offline.getByTestId('startup-splash').waitFor({ state: 'detached', timeout: 20_000 });
     await tool(offline, '手机').waitFor({ timeout: 20_000 });
-    expect(await offline.getByTestId('home-date').textContent()).toBe('5月1日 星期五');
+    await expect.poll(() => offline.getByTestId('home-date').textContent()).toBe('5月1日 星期五');
     // The character's own lines stand in for whatever needs the network.
     await expect.poll(() => offline.getByTestId('home-bubble').textContent(), { timeout: 20_000 }).not.toMatch(/正在同步/);
+    // Not a settling wait: a sticker grid opened sooner after an offline start stays empty (an
+    // open fault of the app), so this pause stays until that is mended.
     await offline.waitForTimeout(3000);
     await screenshot(offline, 'offline-01-home');
     // The backend was tried (and failed), not skipped.
@@ -196,7 +198,7 @@ describe('starting without a network', () => {
     await offline.getByTestId('phone-shell').waitFor({ timeout: 15_000 });
     // The line kept from the last online start shows at once.
     await expect.poll(() => offline.getByTestId('phone-contact-preview').textContent(), { timeout: 3_000 }).toBe('JOVANNE：今天也要好好吃饭哦');
-    await offline.waitForTimeout(400);
+    await settled(offline);
     await screenshot(offline, 'offline-02-phone-preview');
 
     // The chat opens (its history is not kept on the phone, and a read that failed claims no
@@ -206,7 +208,7 @@ describe('starting without a network', () => {
     await tap(offline, offline.getByTestId('chat-sticker-button'));
     const offlineGrid = offline.getByTestId('chat-sticker-grid');
     await expect.poll(async () => (await loadedPictures(offlineGrid)).sort(), { timeout: 10_000 }).toEqual([...seenStickers].sort());
-    await offline.waitForTimeout(400);
+    await settled(offline);
     await screenshot(offline, 'offline-03-chat-stickers');
     expect(await offline.getByText('还没有聊天记录').count()).toBe(0);
     await offline.goto(appUrl);
@@ -216,7 +218,7 @@ describe('starting without a network', () => {
     await tap(offline, tool(offline, '图鉴'));
     const offlineAtlas = offline.getByTestId('atlas-grid');
     await expect.poll(async () => (await pictures(offlineAtlas)).map((p) => p.state), { timeout: 10_000 }).toEqual(['loaded', 'loaded', 'failed']);
-    await offline.waitForTimeout(400);
+    await settled(offline);
     await screenshot(offline, 'offline-04-atlas');
     await tapWhenStill(offline, offline.getByRole('button', { name: '关闭' }).last());
     await offline.getByTestId('glass-sheet').waitFor({ state: 'detached' });

@@ -4,6 +4,7 @@ import { closeBrowser, newPhone, screenshot } from './browser';
 import { drag, fingers, touchMove, touchUp } from './touch';
 import { startOverlayHarness } from './overlay-harness/serveOverlayHarness';
 import { kBedtimeLine, kOverlayLinePools } from '../src/overlay/linePools';
+import { settled, still } from './helpers';
 
 let harness: Awaited<ReturnType<typeof startOverlayHarness>>;
 beforeAll(async () => {
@@ -44,14 +45,14 @@ async function openHost(time: string, query = '') {
   await overlayFrame(page).getByTestId('overlay-pack').waitFor();
   // The configuration has placed the pack once it has been laid out.
   await expect.poll(async () => (await packBox(page)).x).toBeGreaterThan(100);
-  await page.waitForTimeout(300);
+  await still(overlayFrame(page).getByTestId('overlay-pack'));
   return { page, context };
 }
 
 describe('overlay window', () => {
   it('placed by the configuration; double tap, drag, pinch and the click-through spell', async () => {
     const { page, context } = await openHost('2026-01-05T14:00:00+08:00');
-    expect(await host(page, (h) => h.received.filter((m) => m.type === 'need_config').length)).toBe(1);
+    await expect.poll(() => host(page, (h) => h.received.filter((m) => m.type === 'need_config').length)).toBe(1);
 
     // Default anchors 0.55/0.52 in the 412 × 915 window, by the laid-out pack.
     const b0 = await packBox(page);
@@ -65,9 +66,9 @@ describe('overlay window', () => {
     await page.touchscreen.tap(c.x, c.y);
     const bubble = overlayFrame(page).getByTestId('overlay-bubble');
     await bubble.waitFor();
-    expect(kPoolLines.has(await bubble.innerText())).toBe(true);
-    expect(await host(page, (h) => h.pointerEvents())).toBe('auto');
-    await page.waitForTimeout(400);
+    await expect.poll(async () => kPoolLines.has(await bubble.innerText())).toBe(true);
+    await expect.poll(() => host(page, (h) => h.pointerEvents())).toBe('auto');
+    await settled(page);
     await screenshot(page, 'overlay-02-day-bubble');
 
     // A drag moves the pack, stores its anchors and reports the scale.
@@ -75,11 +76,11 @@ describe('overlay window', () => {
     const from = { x: b1.x + b1.width / 2, y: b1.y + b1.height - 40 };
     // He follows the finger while it is down.
     await drag(page, from, { dx: -60, dy: -130 }, { hold: true });
-    expect((await packBox(page)).x).toBeCloseTo(b1.x - 60, 0);
+    await expect.poll(async () => (await packBox(page)).x).toBeCloseTo(b1.x - 60, 0);
     for (let i = 1; i <= 6; i++) await touchMove(page, { x: from.x - 60 - 10 * i, y: from.y - 130 - (130 * i) / 6 });
     await touchUp(page);
     await expect.poll(() => host(page, (h) => h.received.filter((m) => m.type === 'scale').length)).toBe(1);
-    expect(await host(page, (h) => h.received.at(-1))).toEqual({ type: 'scale', value: 1 });
+    await expect.poll(() => host(page, (h) => h.received.at(-1))).toEqual({ type: 'scale', value: 1 });
     const b2 = await packBox(page);
     expect(b2.x).toBeCloseTo(b1.x - 120, 0);
     const [ax, ay] = await host(page, (h) => h.anchors());
@@ -98,13 +99,13 @@ describe('overlay window', () => {
     expect(scale).toBeGreaterThan(1.6);
     expect(scale).toBeLessThan(2.0);
     expect((await overlayFrame(page).getByTestId('overlay-idol').boundingBox())!.width).toBeCloseTo(140 * scale, 0);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'overlay-03-pinched');
 
     // A tap outside the pack lets the button below be pressed; 30 s later the overlay takes touches again.
     const button = (await page.getByTestId('under-button').boundingBox())!;
     const bc = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
-    expect(await host(page, (h) => h.pointerEvents())).toBe('auto');
+    await expect.poll(() => host(page, (h) => h.pointerEvents())).toBe('auto');
     await page.touchscreen.tap(bc.x, bc.y);
     await expect.poll(() => host(page, (h) => h.pointerEvents())).toBe('none');
     // The tap that starts the spell reaches the page too once the frame has let go before its click.
@@ -112,7 +113,7 @@ describe('overlay window', () => {
     expect(p0).toBeLessThanOrEqual(1);
     await page.touchscreen.tap(bc.x, bc.y);
     await page.touchscreen.tap(bc.x, bc.y);
-    expect(await host(page, (h) => h.presses())).toBe(p0 + 2);
+    await expect.poll(() => host(page, (h) => h.presses())).toBe(p0 + 2);
     await screenshot(page, 'overlay-04-click-through');
     await page.clock.fastForward(29_000);
     expect(await host(page, (h) => h.pointerEvents())).toBe('none');
@@ -126,7 +127,7 @@ describe('overlay window', () => {
     await page.touchscreen.tap(c3.x, c3.y);
     await page.touchscreen.tap(c3.x, c3.y);
     await expect.poll(async () => kPoolLines.has(await bubble.innerText())).toBe(true);
-    expect(await host(page, (h) => h.pointerEvents())).toBe('auto');
+    await expect.poll(() => host(page, (h) => h.pointerEvents())).toBe('auto');
     // And a touch outside it is the overlay's again: it starts the next spell.
     await page.touchscreen.tap(bc.x, bc.y);
     await expect.poll(() => host(page, (h) => h.pointerEvents())).toBe('none');
@@ -139,8 +140,8 @@ describe('overlay window', () => {
     await page.clock.fastForward(900_000);
     const bubble = frame.getByTestId('overlay-bubble');
     await expect.poll(() => bubble.innerText()).toBe(kBedtimeLine);
-    expect(await bubble.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(22, 32, 66, 0.92)');
-    await page.waitForTimeout(400);
+    await expect.poll(() => bubble.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(22, 32, 66, 0.92)');
+    await settled(page);
     await screenshot(page, 'overlay-05-night-bedtime');
 
     const long =
@@ -151,9 +152,9 @@ describe('overlay window', () => {
     expect(box.width).toBeLessThanOrEqual(164 + 0.5);
     expect(box.height).toBeLessThanOrEqual(220 + 0.5);
     const scroller = bubble.locator('[data-scrolling]');
-    expect(await scroller.getAttribute('data-scrolling')).toBe('1');
-    expect(await scroller.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
-    await page.waitForTimeout(300);
+    await expect.poll(() => scroller.getAttribute('data-scrolling')).toBe('1');
+    await expect.poll(() => scroller.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+    await settled(page);
     await screenshot(page, 'overlay-06-night-long');
 
     // The script switch reaches the shown line at once.

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { startPlannerHarness } from './planner-harness/servePlannerHarness';
+import { settled, still } from './helpers';
 
 let harness: Awaited<ReturnType<typeof startPlannerHarness>>;
 beforeAll(async () => {
@@ -25,16 +26,16 @@ describe('deadline planner stepper (harness)', () => {
     await page.getByTestId('card-ddl-1').click();
     await stepper(page).waitFor();
     await stepper(page).getByText('进度拆解：期末論文').waitFor();
-    await page.waitForTimeout(400); // the opening animation scales the dialog
+    await still(page.getByTestId('task-stepper-box'));
     const box = (await page.getByTestId('task-stepper-box').boundingBox())!;
     expect([box.width, box.height]).toEqual([360, 360]);
-    expect(await stepper(page).getByTestId('task-stepper-header').allTextContents()).toEqual(['1读清要求', '2查资料补盲区', '3搭框架', '4完善与自检', '5复盘提交']);
+    await expect.poll(() => stepper(page).getByTestId('task-stepper-header').allTextContents()).toEqual(['1读清要求', '2查资料补盲区', '3搭框架', '4完善与自检', '5复盘提交']);
     await stepper(page).getByText('先把交付物、格式、截止时间整理出来。').waitFor();
     await screenshot(page, `planner-01-stepper-${when}`);
 
     await stepper(page).getByText('搭框架').click();
     await stepper(page).getByText('先做可运行的最小版本。').waitFor();
-    expect(await stepper(page).getByText('先把交付物、格式、截止时间整理出来。').count()).toBe(0);
+    await expect.poll(() => stepper(page).getByText('先把交付物、格式、截止时间整理出来。').count()).toBe(0);
     await screenshot(page, `planner-02-third-step-${when}`);
     await stepper(page).getByRole('button', { name: '关闭' }).click();
     await stepper(page).waitFor({ state: 'detached' });
@@ -43,16 +44,16 @@ describe('deadline planner stepper (harness)', () => {
     // A long plan scrolls inside its box; the next opening starts on the first step again.
     await page.getByTestId('card-ddl-2').click();
     await stepper(page).getByText('进度拆解：畢業專題').waitFor();
-    expect(await page.getByTestId('task-stepper-box').evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await expect.poll(() => page.getByTestId('task-stepper-box').evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     await page.getByTestId('task-stepper-box').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await stepper(page).getByText('最後檢查').click();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, `planner-03-long-scrolled-${when}`);
     await stepper(page).getByRole('button', { name: '标记完成并领奖励' }).click();
     await page.getByTestId('gift-box').waitFor();
-    expect(await calls(page)).toEqual(['completed:ddl-2', 'reward']);
+    await expect.poll(() => calls(page)).toEqual(['completed:ddl-2', 'reward']);
     await stepper(page).waitFor({ state: 'detached' });
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, `planner-04-gift-box-${when}`);
     await page.getByRole('button', { name: '下次' }).click();
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { startReaderHarness } from './reader-harness/serveReaderHarness';
 import { drag, tap, touchDown, touchMove, touchUp } from './touch';
+import { settled } from './helpers';
 
 let harness: Awaited<ReturnType<typeof startReaderHarness>>;
 beforeAll(async () => {
@@ -204,19 +205,26 @@ describe('the reader page', () => {
     const { page, context } = await openHarness();
     await page.getByTestId('open-雨中行').click();
     await page.getByTestId('reader-scroll').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'reader-01-scroll');
-    expect(await page.getByTestId('reader-scroll').innerText()).toContain('清晨，他推開門。');
+    await expect.poll(() => page.getByTestId('reader-scroll').innerText()).toContain('清晨，他推開門。');
 
     await showBars(page);
-    expect(await page.getByTestId('reader-bottom-bar').innerText()).toContain('共读');
+    await expect.poll(() => page.getByTestId('reader-bottom-bar').innerText()).toContain('共读');
     await page.getByTestId('reader-top-bar').getByRole('button', { name: '目录' }).click();
     await page.getByTestId('reader-toc').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reader-02-toc');
     await page.getByTestId('reader-toc').getByRole('button', { name: '第一節' }).click();
-    await page.waitForTimeout(500);
     // its top at 5 % of the screen, or as far as this short book's list scrolls
+    await expect
+      .poll(() =>
+        page.locator('[data-chapter="1"]').evaluate((el) => {
+          const list = el.closest('.reader-scroll')!;
+          return list.scrollTop > 0 && (el.getBoundingClientRect().top < 915 * 0.1 || list.scrollTop >= list.scrollHeight - list.clientHeight - 1);
+        }),
+      )
+      .toBe(true);
     const at = await page.locator('[data-chapter="1"]').evaluate((el) => {
       const list = el.closest('.reader-scroll')!;
       return { top: el.getBoundingClientRect().top, scrolled: list.scrollTop, atEnd: list.scrollTop >= list.scrollHeight - list.clientHeight - 1 };
@@ -233,7 +241,7 @@ describe('the reader page', () => {
     await page.getByTestId('reader-settings-sheet').waitFor();
     await page.getByRole('button', { name: '左右翻页' }).click();
     await page.getByTestId('reader-current-page').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reader-04-settings-paged');
     expect((await hooks(page, (h) => h.prefs())).turnMode).toBe('horizontal');
     await tap(page, { x: 206, y: 120 });
@@ -247,21 +255,20 @@ describe('the reader page', () => {
     const { page, context } = await openHarness('?mode=horizontal&long=12x4000');
     await page.getByTestId('open-长河').click();
     await page.getByTestId('reader-current-page').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reader-05-paged');
     const total = Number((await currentPageNumber(page)).split(' / ')[1]);
-    expect(await currentPageNumber(page)).toBe(`1 / ${total}`);
+    await expect.poll(() => currentPageNumber(page)).toBe(`1 / ${total}`);
 
     await page.getByTestId('reader-zone-left').click();
     await page.waitForTimeout(400);
     expect(await currentPageNumber(page)).toBe(`1 / ${total}`);
     await page.getByTestId('reader-zone-right').click();
-    await page.waitForTimeout(400);
-    expect(await currentPageNumber(page)).toBe(`2 / ${total}`);
+    await expect.poll(() => currentPageNumber(page)).toBe(`2 / ${total}`);
     await swipe(page, 330, 80);
-    expect(await currentPageNumber(page)).toBe(`3 / ${total}`);
+    await expect.poll(() => currentPageNumber(page)).toBe(`3 / ${total}`);
     await swipe(page, 80, 330);
-    expect(await currentPageNumber(page)).toBe(`2 / ${total}`);
+    await expect.poll(() => currentPageNumber(page)).toBe(`2 / ${total}`);
     // the text of a page is all inside its area
     const fits = await page.getByTestId('reader-page-text').evaluate((el) => el.scrollHeight <= el.clientHeight + 1);
     expect(fits).toBe(true);
@@ -269,8 +276,9 @@ describe('the reader page', () => {
     await showBars(page);
     await page.getByTestId('reader-bottom-bar').getByRole('button', { name: '目录' }).click();
     await page.getByTestId('reader-toc').getByRole('button', { name: '第5章' }).click();
-    await page.waitForTimeout(400);
-    expect(await page.getByTestId('reader-current-page').locator('.reader-page-title').innerText()).toBe('第5章');
+    await expect.poll(() => page.getByTestId('reader-current-page').locator('.reader-page-title').innerText()).toBe('第5章');
+    // the jump's slide over before the next swipe
+    await settled(page);
     await swipe(page, 330, 80);
     const beforeSize = await pageText(page);
     const numberBefore = await currentPageNumber(page);
@@ -299,19 +307,14 @@ describe('the reader page', () => {
       await page.waitForTimeout(16);
     }
     await touchUp(page);
-    await page.waitForTimeout(300);
-    const label = await page.getByTestId('reader-settings-sheet').innerText();
-    const stored = (await hooks(page, (h) => h.prefs())).fontSize as number;
-    expect(Math.abs(stored - 19.6)).toBeLessThan(0.06);
-    expect(label).toContain('字号 20');
+    await expect.poll(async () => Math.abs(((await hooks(page, (h) => h.prefs())).fontSize as number) - 19.6)).toBeLessThan(0.06);
+    await expect.poll(() => page.getByTestId('reader-settings-sheet').innerText()).toContain('字号 20');
     await screenshot(page, 'reader-07-size-sheet');
     await tap(page, { x: 206, y: 100 });
     await page.getByTestId('reader-current-page').waitFor();
-    await page.waitForTimeout(400);
-    const afterSize = await pageText(page);
     // the re-anchored page holds the first character that was shown before
     const firstBefore = beforeSize.replace(/\s/g, '').slice(0, 12);
-    expect(afterSize.replace(/\s/g, '')).toContain(firstBefore.slice(0, 6));
+    await expect.poll(async () => (await pageText(page)).replace(/\s/g, '')).toContain(firstBefore.slice(0, 6));
     expect(numberBefore).toMatch(/ \/ /);
     await screenshot(page, 'reader-08-bigger');
     const shownNumber = await currentPageNumber(page);
@@ -319,15 +322,14 @@ describe('the reader page', () => {
     await showBars(page);
     await page.getByTestId('reader-top-bar').getByRole('button', { name: '返回' }).click();
     await page.getByTestId('harness-shelf').waitFor();
-    await page.waitForTimeout(400);
     const longId = (await hooks(page, (h) => h.books())).find((b) => b.title === '长河')!.id as string;
-    const cacheFiles = (await hooks(page, (h) => h.pageCacheFiles())).filter((f) => f.startsWith(longId + '_'));
-    expect(cacheFiles).toHaveLength(1);
-    expect(cacheFiles[0]).toContain('_f19.6_lh1.85_ts1.00_v1.json');
+    const cacheFiles = async () => (await hooks(page, (h) => h.pageCacheFiles())).filter((f) => f.startsWith(longId + '_'));
+    await expect.poll(cacheFiles).toHaveLength(1);
+    expect((await cacheFiles())[0]).toContain('_f19.6_lh1.85_ts1.00_v1.json');
     await page.getByTestId('open-长河').click();
     await page.getByTestId('reader-current-page').waitFor();
-    expect(await currentPageNumber(page)).toBe(shownNumber);
-    expect(await hooks(page, (h) => h.activity)).toEqual(['打开共读《长河》', '打开共读《长河》']);
+    await expect.poll(() => currentPageNumber(page)).toBe(shownNumber);
+    await expect.poll(() => hooks(page, (h) => h.activity)).toEqual(['打开共读《长河》', '打开共读《长河》']);
     await context.close();
   });
 
@@ -335,10 +337,10 @@ describe('the reader page', () => {
     const { page, context } = await openHarness('?mode=horizontal');
     await page.getByTestId('open-舊書').click();
     await page.getByTestId('reader-current-page').waitFor();
-    expect(await pageText(page)).toContain('清晨，他推開門。');
+    await expect.poll(() => pageText(page)).toContain('清晨，他推開門。');
     await hooks(page, (h) => h.setSimplified(true));
     await page.getByText('清晨，他推开门。').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reader-09-simplified');
     await hooks(page, (h) => h.setSimplified(false));
     await page.getByText('清晨，他推開門。').waitFor();
@@ -351,17 +353,17 @@ describe('the reader page', () => {
     const { page, context } = await openHarness('?mode=horizontal&bg=night&long=4x3000', '2026-01-05T23:05:00+08:00');
     await page.getByTestId('open-长河').click();
     await page.getByTestId('reader-current-page').waitFor({ timeout: 30_000 });
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reader-10-night');
     await showBars(page);
     await page.getByRole('button', { name: '更多设置' }).click();
     await page.getByTestId('reader-settings-sheet').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'reader-11-night-settings');
     await page.getByRole('button', { name: '上下连续滑' }).click();
     await tap(page, { x: 206, y: 100 });
     await page.getByTestId('reader-scroll').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'reader-12-night-scroll');
     await context.close();
   });

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { chapterBook, openShelf } from './coReadHelpers';
-import { completeOnboarding, signUpFresh, tool, waitForInstalledApp } from './helpers';
+import { completeOnboarding, settled, signUpFresh, still, tool, waitForInstalledApp } from './helpers';
 import { tap } from './touch';
 
 const appUrl = inject('appUrl');
@@ -100,31 +100,35 @@ describe('reader fonts on first use', () => {
     await tap(page, page.getByRole('button', { name: '更多设置' }));
     await page.getByTestId('reader-settings-sheet').waitFor();
     await tap(page, page.getByRole('button', { name: '左右翻页' }));
-    expect((await pagesShown(page)).count).toBeGreaterThan(2);
-    const onlineFaces = await bodyFaces(page);
-    expect(onlineFaces.loaded).toBeGreaterThan(0);
-    expect(onlineFaces.failed).toBe(0);
+    await expect.poll(async () => (await pagesShown(page)).count).toBeGreaterThan(2);
+    await expect.poll(async () => (await bodyFaces(page)).loaded).toBeGreaterThan(0);
+    expect((await bodyFaces(page)).failed).toBe(0);
     await tap(page, { x: 206, y: 120 });
-    await page.waitForTimeout(400);
+    await page.getByTestId('reader-settings-sheet').waitFor({ state: 'hidden' });
     await showBars(page);
     await tap(page, page.getByTestId('reader-top-bar').getByRole('button', { name: '返回' }));
-    await page.getByTestId('co-read-shelf').waitFor();
-    await page.waitForTimeout(450);
+    await page.getByTestId('co-read-reader').waitFor({ state: 'detached' });
+    await still(page.getByTestId('co-read-shelf'));
     await tap(page, page.getByRole('button', { name: '返回' }).last());
     await page.getByTestId('home-toolbar').waitFor();
-    await page.waitForTimeout(450);
+    await page.getByTestId('co-read-shelf').waitFor({ state: 'detached' });
 
     // Reopened as any later opening is: the pages kept, since they were measured in the body font.
     await openBookFromShelf(page);
     const online = await pagesShown(page);
     await expect.poll(() => pageCacheFiles(page), { timeout: 5_000 }).toHaveLength(1);
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'reader-fonts-01-online');
 
     // Every slice the page fetched is kept by the worker.
     expect(fontRequests.size).toBeGreaterThan(0);
-    const kept = await page.evaluate(async () => (await (await caches.open('reader-fonts')).keys()).map((r) => new URL(r.url).pathname));
-    for (const path of fontRequests) expect(kept, path).toContain(path);
+    const kept = () => page.evaluate(async () => (await (await caches.open('reader-fonts')).keys()).map((r) => new URL(r.url).pathname));
+    await expect
+      .poll(async () => {
+        const k = await kept();
+        return [...fontRequests].filter((path) => !k.includes(path));
+      })
+      .toEqual([]);
     await page.close();
 
     // Offline, without the kept pages: the book is measured again, in the body font from the
@@ -135,11 +139,11 @@ describe('reader fonts on first use', () => {
     await tool(offline, '共读').waitFor({ timeout: 20_000 });
     await pageCacheFiles(offline, true);
     await openBookFromShelf(offline);
-    expect(await pagesShown(offline)).toEqual(online);
-    expect(await bodyFaces(offline)).toMatchObject({ failed: 0 });
-    expect((await bodyFaces(offline)).loaded).toBeGreaterThan(0);
+    await expect.poll(() => pagesShown(offline)).toEqual(online);
+    await expect.poll(() => bodyFaces(offline)).toMatchObject({ failed: 0 });
+    await expect.poll(async () => (await bodyFaces(offline)).loaded).toBeGreaterThan(0);
     await expect.poll(() => pageCacheFiles(offline), { timeout: 5_000 }).toHaveLength(1);
-    await offline.waitForTimeout(400);
+    await settled(offline);
     await screenshot(offline, 'reader-fonts-02-offline');
     await context.close();
   }, 120_000);

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, screenshot } from './browser';
 import { resetModel } from './fakeModelControl';
 import { chapterBook, openShelf, readerTextRange } from './coReadHelpers';
-import { freshHome, phoneAt } from './helpers';
+import { freshHome, phoneAt, settled, still } from './helpers';
 import { longPress, swipe, tap, touchDown, touchMove, touchUp, type Point } from './touch';
 
 const appUrl = inject('appUrl');
@@ -63,7 +63,7 @@ describe('reading marks by finger', () => {
     await (await chooser).setFiles({ name: '河堤夜话.epub', mimeType: 'application/epub+zip', buffer: testBook() });
     await page.getByTestId('reader-page').waitFor({ timeout: 20_000 });
     await page.getByText('带一本书', { exact: false }).first().waitFor();
-    await page.waitForTimeout(500);
+    await still(page.getByTestId('co-read-reader'));
 
     // A sideways swipe over the text (scroll mode) leaves the browser's history alone.
     const before = await page.evaluate(() => ({ length: history.length, state: JSON.stringify(history.state) }));
@@ -74,8 +74,10 @@ describe('reading marks by finger', () => {
     expect(await page.getByTestId('reader-page').isVisible()).toBe(true);
 
     // The AI ball starts at its place near the top left.
-    const ball = await page.getByTestId('co-read-ai-ball').boundingBox();
-    expect({ x: ball!.x, y: ball!.y }).toEqual({ x: 24, y: 160 });
+    await expect.poll(async () => {
+      const ball = (await page.getByTestId('co-read-ai-ball').boundingBox())!;
+      return { x: ball.x, y: ball.y };
+    }).toEqual({ x: 24, y: 160 });
 
     // A finger held on "长椅": in a phone's browser the word under it is selected. Chromium's
     // touch emulation makes no long press of a held touch (it ends as a tap): no selection.
@@ -85,9 +87,9 @@ describe('reading marks by finger', () => {
 
     // A touch selection: the toolbar shows over it with its four buttons.
     await fingerSelect(page, '长椅');
-    expect(await selected(page)).toBe('长椅');
-    expect(await toolbar(page).getByRole('button').allInnerTexts()).toEqual(['复制', '划线', '写短评', '书摘']);
-    await page.waitForTimeout(300);
+    await expect.poll(() => selected(page)).toBe('长椅');
+    await expect.poll(() => toolbar(page).getByRole('button').allInnerTexts()).toEqual(['复制', '划线', '写短评', '书摘']);
+    await settled(page);
     await screenshot(page, 'reader-touch-01-toolbar');
     await tap(page, toolbar(page).getByRole('button', { name: '划线' }));
     await page.getByText('已划线').waitFor();
@@ -111,7 +113,7 @@ describe('reading marks by finger', () => {
 
     // Only blanks selected: the toolbar shows "划线", and its buttons do nothing.
     await fingerSelect(page, '　');
-    expect(await toolbar(page).getByRole('button').allInnerTexts()).toEqual(['复制', '划线', '写短评', '书摘']);
+    await expect.poll(() => toolbar(page).getByRole('button').allInnerTexts()).toEqual(['复制', '划线', '写短评', '书摘']);
     for (const name of ['划线', '书摘', '写短评', '复制']) await tap(page, toolbar(page).getByRole('button', { name }));
     await page.waitForTimeout(500);
     expect(await toolbar(page).isVisible()).toBe(true);
@@ -124,7 +126,7 @@ describe('reading marks by finger', () => {
     // Closed and opened again from the shelf: the underline is still drawn.
     await page.goBack();
     await page.getByTestId('co-read-cover').first().waitFor();
-    await page.waitForTimeout(450);
+    await page.getByTestId('co-read-reader').waitFor({ state: 'detached' });
     await tap(page, page.getByTestId('co-read-cover').first());
     await page.getByText(kSecond.slice(0, 6), { exact: false }).first().waitFor({ timeout: 20_000 });
     await expect.poll(() => page.locator('[data-mark="underline"]').allInnerTexts(), { timeout: 15_000 }).toEqual(['长椅']);

@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { enqueueModelReplies, resetModel } from './fakeModelControl';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { completeOnboarding, settled, signUpFresh } from './helpers';
 import { longPress, tap } from './touch';
 
 const appUrl = inject('appUrl');
@@ -120,19 +120,19 @@ describe('place, care and alarm reminders', () => {
     const alarmPage = page.getByTestId('alarm-page');
     await alarmPage.waitFor({ timeout: 15_000 });
     await alarmPage.getByText('还没有闹钟。小宝你想让我几点叫醒你？').waitFor();
-    expect(await alarmPage.innerText()).toContain('多闹钟 / 每日 / 一次性');
-    await page.waitForTimeout(300);
+    await expect.poll(() => alarmPage.innerText()).toContain('多闹钟 / 每日 / 一次性');
+    await settled(page);
     await screenshot(page, 'reminders-01-alarm-empty-day');
 
     await alarmPage.getByRole('button', { name: '新增每日' }).click();
     await confirmPicker(page);
     const rows = alarmPage.getByTestId('alarm-row');
     await rows.first().getByText('07:30 · 每日').waitFor();
-    expect(await rows.first().innerText()).toContain('下次：05-01 07:30');
+    await expect.poll(() => rows.first().innerText()).toContain('下次：05-01 07:30');
     await alarmPage.getByRole('button', { name: '新增一次性' }).click();
     await confirmPicker(page);
     await rows.first().getByText('08:00 · 一次性').waitFor();
-    expect(await alarmPage.getByText('共 2 个').count()).toBe(1);
+    await expect.poll(() => alarmPage.getByText('共 2 个').count()).toBe(1);
 
     // The switch off and on again.
     const daily = rows.filter({ hasText: '07:30 · 每日' });
@@ -152,7 +152,7 @@ describe('place, care and alarm reminders', () => {
     await page.evaluate(() => void (globalThis as any).__homeE2E.hub._openHealthAlarmPage());
     await alarmPage.waitFor({ timeout: 15_000 });
     await expect.poll(() => rows.count()).toBe(2);
-    expect(await daily.innerText()).toContain('铃声：默认+语音');
+    await expect.poll(() => daily.innerText()).toContain('铃声：默认+语音');
 
     // A new text.
     await pressAlarm(page, daily);
@@ -179,7 +179,7 @@ describe('place, care and alarm reminders', () => {
     await soundDialog.getByRole('button', { name: '选择音频文件' }).click();
     await (await chooser).setFiles({ name: '../晨光.wav', mimeType: 'audio/wav', buffer: tinyWav() });
     await soundDialog.getByTestId('alarm-sound-file').getByText(/^alarm_sound_\d+___晨光\.wav$/).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reminders-03-alarm-sound-day');
     await soundDialog.getByRole('button', { name: '保存' }).click();
     await soundDialog.waitFor({ state: 'detached' });
@@ -189,7 +189,7 @@ describe('place, care and alarm reminders', () => {
     await pressAlarm(page, rows.filter({ hasText: '08:00 · 一次性' }));
     await tap(page, page.getByTestId('alarm-actions').getByText('删除'));
     await expect.poll(() => rows.count()).toBe(1);
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reminders-04-alarm-list-day');
 
     // Touched since load, so the ring has its sound.
@@ -202,26 +202,26 @@ describe('place, care and alarm reminders', () => {
     await expect.poll(() => page.evaluate(() => (globalThis as any).__alarmRings.length), { timeout: 10_000 }).toBe(1);
     const ring = await page.evaluate(() => (globalThis as any).__alarmRings[0]);
     expect(ring).toMatchObject({ text: '小明起床，早課別遲到', notified: true, played: 'custom' });
-    expect(await shownNotifications(page)).toContainEqual({ title: '闹钟', body: '小明起床，早課別遲到' });
+    await expect.poll(() => shownNotifications(page)).toContainEqual({ title: '闹钟', body: '小明起床，早課別遲到' });
     await expect.poll(() => rows.first().innerText()).toContain('下次：05-02 07:30');
     await alarmPage.getByRole('button', { name: '返回' }).click();
     await alarmPage.waitFor({ state: 'detached' });
 
     // Settings → the places entry → a place at the current position.
     await openSettings(page);
-    expect(await settingsItem(page, '專注地點（地理圍欄）').innerText()).toContain('未添加');
+    await expect.poll(() => settingsItem(page, '專注地點（地理圍欄）').innerText()).toContain('未添加');
     await settingsItem(page, '專注地點（地理圍欄）').click();
     const places = page.getByTestId('geofence-editor');
     await places.waitFor();
     await places.getByText('尚未添加地點').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reminders-05-places-empty-day');
     await places.getByRole('button', { name: '用當前定位添加' }).click();
     const addPlace = page.getByTestId('geofence-add-dialog');
     await addPlace.waitFor();
-    expect(await addPlace.getByRole('textbox', { name: '備註名稱' }).inputValue()).toBe('圖書館');
-    expect(await addPlace.getByRole('textbox', { name: '半徑（米，50～2000）' }).inputValue()).toBe('150');
-    await page.waitForTimeout(300);
+    await expect.poll(() => addPlace.getByRole('textbox', { name: '備註名稱' }).inputValue()).toBe('圖書館');
+    await expect.poll(() => addPlace.getByRole('textbox', { name: '半徑（米，50～2000）' }).inputValue()).toBe('150');
+    await settled(page);
     await screenshot(page, 'reminders-06-place-dialog-day');
     await resetModel();
     await enqueueModelReplies('1. 到圖書館啦，手機收進包包，我陪你專心。\n2、先做完一小節再看手機\n\n3 乖，專心一下');
@@ -229,7 +229,7 @@ describe('place, care and alarm reminders', () => {
     await page.getByText('位置相关功能').waitFor();
     await page.getByRole('button', { name: '同意并继续' }).click();
     await places.getByText('半徑 150.0 m').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reminders-07-places-one-day');
     await closeSheet(page, 'geofence-editor');
     await expect.poll(() => settingsItem(page, '專注地點（地理圍欄）').innerText()).toContain('已設 1 個地點');
@@ -241,14 +241,14 @@ describe('place, care and alarm reminders', () => {
     await care.getByRole('button', { name: '添加提醒' }).click();
     const addCare = page.getByTestId('care-add-dialog');
     await addCare.waitFor();
-    expect(await addCare.getByRole('textbox', { name: '備註' }).inputValue()).toBe('考試加油');
+    await expect.poll(() => addCare.getByRole('textbox', { name: '備註' }).inputValue()).toBe('考試加油');
     await addCare.getByText('日期 2026-5-1').waitFor();
     await addCare.getByText('時間 9:00').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reminders-08-care-dialog-day');
     await addCare.getByRole('button', { name: '保存' }).click();
     await care.getByText('2026-5-1 9:0').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reminders-09-care-one-day');
     await closeSheet(page, 'care-editor');
     await expect.poll(() => settingsItem(page, '關懷日程（本機提醒）').innerText()).toContain('已設 1 條');
@@ -279,17 +279,17 @@ describe('place, care and alarm reminders', () => {
     await openSettings(page);
     await settingsItem(page, '專注地點（地理圍欄）').click();
     await page.getByTestId('geofence-editor').getByText('尚未添加地點').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reminders-11-places-night');
     await closeSheet(page, 'geofence-editor');
     await settingsItem(page, '關懷日程（本機提醒）').click();
     await page.getByTestId('care-editor').getByRole('button', { name: '添加提醒' }).click();
     await page.getByTestId('care-add-dialog').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reminders-12-care-dialog-night');
     await page.getByTestId('care-add-dialog').getByRole('button', { name: '取消' }).click();
     await page.getByTestId('care-add-dialog').waitFor({ state: 'detached' });
-    await page.waitForTimeout(400);
+    await settled(page);
     await closeSheet(page, 'care-editor');
     await page.locator('.settings-bar .adm-nav-bar-back').click();
     await page.getByTestId('settings-page').waitFor({ state: 'detached' });
@@ -301,7 +301,7 @@ describe('place, care and alarm reminders', () => {
     await confirmPicker(page);
     await alarmPage.getByText('下次：05-02 08:00').waitFor();
     await alarmPage.getByRole('button', { name: '重新调度全部闹钟' }).click();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'reminders-13-alarm-night');
     await alarmPage.getByRole('button', { name: '返回' }).click();
     await page.getByTestId('home-bubble').getByText('我把闹钟都重新排好了。你安心睡，明天我叫你。').waitFor({ timeout: 10_000 });

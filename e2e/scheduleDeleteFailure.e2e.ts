@@ -2,7 +2,7 @@ import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, screenshot } from './browser';
 import { enqueueModelReplies, resetModel } from './fakeModelControl';
-import { back, freshHome, phoneAt, tool } from './helpers';
+import { back, freshHome, phoneAt, settled, tool } from './helpers';
 import { pointOf, swipe } from './touch';
 
 const appUrl = inject('appUrl');
@@ -48,7 +48,7 @@ describe('schedule page, a delete the backend refuses', () => {
     await swipeAway();
     await page.locator('.app-snackbar').getByText('删除失败：服务器开小差').waitFor({ timeout: 10_000 });
     await card.getByText('交作業').waitFor();
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await card.count()).toBe(1);
     await screenshot(page, 'sched-delete-failed');
 

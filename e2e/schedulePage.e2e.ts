@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, screenshot } from './browser';
 import { enqueueModelReplies, resetModel } from './fakeModelControl';
-import { back, freshHome, holdOpens, phoneAt, tool } from './helpers';
+import { back, freshHome, holdOpens, phoneAt, settled, tool } from './helpers';
 import { drag, longPress, tap } from './touch';
 
 const appUrl = inject('appUrl');
@@ -35,9 +35,9 @@ async function addCourse(page: Page, name: string, oneOff: boolean): Promise<voi
     await dialog.getByRole('switch').click();
     await dialog.getByRole('button', { name: '日期 2026-05-02' }).waitFor();
   } else {
-    expect(await dialog.getByTestId('course-weekday').inputValue()).toBe('5');
+    await expect.poll(() => dialog.getByTestId('course-weekday').inputValue()).toBe('5');
   }
-  await page.waitForTimeout(300);
+  await settled(page);
   await screenshot(page, oneOff ? 'sched-03-course-one-off' : 'sched-02-course-weekly');
   await dialog.getByRole('button', { name: '保存' }).click();
   await dialog.waitFor({ state: 'detached' });
@@ -70,7 +70,7 @@ describe('schedule page', () => {
     const milk = schedPage(page).getByTestId('sched-task').filter({ hasText: '買牛奶' });
     await milk.waitFor();
     expect(await schedPage(page).getByTestId('sched-chips').count()).toBe(0);
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'sched-01-page-day');
 
     // A finger held on a task asks, and the question stays after the lift; "取消" keeps the
@@ -94,7 +94,7 @@ describe('schedule page', () => {
     await milk.waitFor({ state: 'detached', timeout: 10_000 });
     await reopen(page);
     await task.waitFor({ timeout: 10_000 });
-    expect(await schedPage(page).getByTestId('sched-task').count()).toBe(1);
+    await expect.poll(() => schedPage(page).getByTestId('sched-task').count()).toBe(1);
 
     await addCourse(page, '高數', false);
     await schedPage(page).getByTestId('sched-chips').getByText('高數 08:00-09:40').waitFor({ timeout: 10_000 });
@@ -108,17 +108,17 @@ describe('schedule page', () => {
     await schedPage(page).getByText('周五', { exact: true }).click();
     const weekly = schedPage(page).getByTestId('sched-course').filter({ hasText: '高數' });
     await weekly.getByText('08:00-09:40 · 周期1').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'sched-04-week-cards');
 
     // A swipe asks; a tap outside answers no and the row slides back; "删除" removes it.
     await swipeLeft(page, weekly);
     await confirm.getByText('确定从日程表删除吗？').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'sched-05-swipe-confirm');
     await tap(page, { x: 20, y: 880 });
     await confirm.waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    await settled(page);
     expect(await weekly.count()).toBe(1);
     await screenshot(page, 'sched-06-slid-back');
     await swipeLeft(page, weekly);
@@ -134,9 +134,9 @@ describe('schedule page', () => {
     // The month calendar: a day, an entry added, the day again, the entry deleted.
     const cal = schedPage(page).getByTestId('cal-section');
     await cal.scrollIntoViewIfNeeded();
-    expect(await cal.getByTestId('cal-month').textContent()).toBe('2026年5月');
-    expect(await cal.getByTestId('cal-empty').count()).toBe(4);
-    await page.waitForTimeout(300);
+    await expect.poll(() => cal.getByTestId('cal-month').textContent()).toBe('2026年5月');
+    await expect.poll(() => cal.getByTestId('cal-empty').count()).toBe(4);
+    await settled(page);
     await screenshot(page, 'sched-07-calendar');
     const day = (n: number) => cal.getByTestId('cal-day').nth(n - 1);
     const sheet = page.getByTestId('cal-day-sheet');
@@ -146,26 +146,26 @@ describe('schedule page', () => {
     const entry = page.getByTestId('cal-entry-dialog');
     await entry.getByRole('textbox', { name: '标题' }).fill('看展');
     await entry.getByText('开始 10:00').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'sched-08-entry-dialog');
     await entry.getByRole('button', { name: '保存' }).click();
     await sheet.waitFor({ state: 'detached' });
     await day(2).click();
     await page.getByTestId('glass-sheet-title').getByText('2026-05-02').waitFor();
     await sheet.getByTestId('cal-day-entry').getByText('[日历] 10:00-11:00').waitFor();
-    expect(await sheet.locator('.cal-day-title').allTextContents()).toEqual(['攝影', '看展']);
-    await page.waitForTimeout(400);
+    await expect.poll(() => sheet.locator('.cal-day-title').allTextContents()).toEqual(['攝影', '看展']);
+    await settled(page);
     await screenshot(page, 'sched-09-day-sheet');
     await sheet.getByTestId('cal-day-entry').getByRole('button', { name: '删除' }).click();
     await sheet.waitFor({ state: 'detached' });
     await day(6).click();
     await sheet.getByText('当日无日程').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'sched-10-empty-day');
     await page.getByTestId('glass-sheet').getByRole('button', { name: '关闭' }).click();
     await sheet.waitFor({ state: 'detached' });
     await cal.getByRole('button', { name: '上个月' }).click();
-    expect(await cal.getByTestId('cal-month').textContent()).toBe('2026年4月');
+    await expect.poll(() => cal.getByTestId('cal-month').textContent()).toBe('2026年4月');
 
     // After 22:30 the page keeps working under the night theme.
     await back(page).click();
@@ -175,7 +175,7 @@ describe('schedule page', () => {
     await tool(page, '日程').click();
     await schedPage(page).waitFor({ timeout: 15_000 });
     await schedPage(page).getByText('周六', { exact: true }).click();
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'sched-11-night');
     await context.close();
   });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { completeOnboarding, settled, signUpFresh } from './helpers';
 import { startPageHarness } from './page-harness/servePageHarness';
 import { swipe, tap, type Point } from './touch';
 
@@ -22,7 +22,7 @@ async function shootTopToBottom(page: Page, name: string): Promise<number> {
   await scroll.evaluate((el) => (el.scrollTop = 0));
   let i = 1;
   for (;;) {
-    await page.waitForTimeout(120);
+    await settled(page);
     await screenshot(page, `${name}-${String(i).padStart(2, '0')}`);
     const done = await scroll.evaluate((el) => {
       const before = el.scrollTop;
@@ -72,9 +72,9 @@ describe('settings page', () => {
     expect(text).toContain('已併入淨熱量：1320 kcal／天（攝入−消耗−基代）');
     expect(text).toContain('已設 2 個地點');
     expect(text).toContain('已設 1 條');
-    expect(await page.getByRole('textbox', { name: '目標體重（kg）' }).inputValue()).toBe('52.5');
-    expect(await page.getByRole('textbox', { name: '每日饮水目标（ml）' }).inputValue()).toBe('1800');
-    expect(await page.getByRole('textbox', { name: '每日支出限额' }).inputValue()).toBe('150');
+    await expect.poll(() => page.getByRole('textbox', { name: '目標體重（kg）' }).inputValue()).toBe('52.5');
+    await expect.poll(() => page.getByRole('textbox', { name: '每日饮水目标（ml）' }).inputValue()).toBe('1800');
+    await expect.poll(() => page.getByRole('textbox', { name: '每日支出限额' }).inputValue()).toBe('150');
     const shots = await shootTopToBottom(page, 'settings-day');
     expect(shots).toBeGreaterThan(3);
     await context.close();
@@ -89,7 +89,7 @@ describe('settings page', () => {
     const text = await page.getByTestId('settings-scroll').innerText();
     for (const s of ['汇出本地存档', '每日基础代谢（净热量）', '专注地点（地理围栏）', '关怀日程（本机提醒）', '目标体重（kg）', '对方喜欢喝无糖绿茶']) expect(text).toContain(s);
     expect(text).not.toContain('本地存檔');
-    expect(await page.locator('.settings-bar').innerText()).toContain('设置');
+    await expect.poll(() => page.locator('.settings-bar').innerText()).toContain('设置');
     await screenshot(page, 'settings-simplified');
     await page.locator('.adm-list-item', { hasText: '使用简体字' }).locator('.adm-switch').click();
     await page.locator('.settings-heading', { hasText: '本地存檔' }).waitFor();
@@ -107,7 +107,7 @@ describe('settings page', () => {
     await page.getByText('饮水目标已保存').waitFor();
     await page.getByRole('textbox', { name: '目標體重（kg）' }).fill('abc');
     await page.getByRole('button', { name: '保存目标体重' }).click();
-    expect(await calls()).toEqual(expect.arrayContaining(['water:6000', 'weight:0']));
+    await expect.poll(() => calls()).toEqual(expect.arrayContaining(['water:6000', 'weight:0']));
 
     await page.getByTestId('settings-memory').getByRole('textbox').fill(' 我 ');
     await page.getByRole('button', { name: '添加记忆' }).click();
@@ -115,7 +115,7 @@ describe('settings page', () => {
 
     await page.getByRole('button', { name: '清除本地数据' }).click();
     await page.getByText('清除本地数据？').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'settings-clear-confirm');
     await page.getByRole('button', { name: '取消' }).click();
     await page.getByText('清除本地数据？').waitFor({ state: 'detached' });
@@ -125,8 +125,8 @@ describe('settings page', () => {
     await page.getByRole('button', { name: '清除本地数据' }).click();
     await page.getByRole('button', { name: '清除', exact: true }).click();
     await page.getByTestId('harness-home').waitFor();
-    expect(await page.evaluate(() => (window as unknown as { __settings: { prefs: { getKeys(): Set<string> } } }).__settings.prefs.getKeys().size)).toBe(0);
-    expect(await calls()).toContain('bubble:我把本地數據清掉了，別怕，我還在(｡•̀ᴗ•̀｡)');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __settings: { prefs: { getKeys(): Set<string> } } }).__settings.prefs.getKeys().size)).toBe(0);
+    await expect.poll(() => calls()).toContain('bubble:我把本地數據清掉了，別怕，我還在(｡•̀ᴗ•̀｡)');
     await context.close();
   });
 
@@ -134,8 +134,8 @@ describe('settings page', () => {
     const { page, context } = await newPhone();
     await page.goto(harness.url + '?starry=1&empty=1');
     await page.getByTestId('settings-page').waitFor();
-    expect(await page.getByTestId('settings-scroll').innerText()).toContain('未設定（淨熱量＝攝入−消耗）');
-    expect(await page.getByTestId('settings-scroll').innerText()).toContain('暂无记忆；可手动添加，或多聊天后自动抽取。');
+    await expect.poll(() => page.getByTestId('settings-scroll').innerText()).toContain('未設定（淨熱量＝攝入−消耗）');
+    await expect.poll(() => page.getByTestId('settings-scroll').innerText()).toContain('暂无记忆；可手动添加，或多聊天后自动抽取。');
     await shootTopToBottom(page, 'settings-night');
     await context.close();
   });
@@ -150,12 +150,12 @@ describe('settings page in the app', () => {
     await page.getByRole('button', { name: '设置' }).click();
     await page.getByTestId('settings-page').waitFor({ timeout: 15_000 });
     await page.locator('.settings-heading', { hasText: '本地存檔' }).waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await shootTopToBottom(page, 'settings-app');
 
     await page.locator('.adm-list-item', { hasText: '使用简体字' }).locator('.adm-switch').click();
     await page.locator('.settings-heading', { hasText: '本地存档' }).waitFor();
-    expect(await page.getByTestId('settings-scroll').innerText()).toContain('每日基础代谢（净热量）');
+    await expect.poll(() => page.getByTestId('settings-scroll').innerText()).toContain('每日基础代谢（净热量）');
     await page.locator('.settings-bar .adm-nav-bar-back').click();
     await page.getByTestId('settings-page').waitFor({ state: 'detached' });
     // Back on the home page, which stayed mounted under the settings page.
@@ -208,17 +208,17 @@ describe('settings page in the app', () => {
         // Before that, another of the page's dialogs: the bedtime picker.
         await tap(page, await centre(page.locator('.adm-list-item', { hasText: '入睡时间' })));
         await page.locator('.adm-picker').waitFor();
-        await page.waitForTimeout(400);
+        await settled(page);
         expect(await scrolled(), 'time picker open').toBe(at);
         await tap(page, await centre(page.locator('.adm-picker-header-button', { hasText: '确定' })));
         await page.locator('.adm-picker').waitFor({ state: 'detached' });
-        await page.waitForTimeout(400);
+        await settled(page);
         expect(await scrolled(), 'time picker answered').toBe(at);
       }
       await tap(page, await centre(switchOf(label)));
       await page.getByTestId('feature-consent-text').waitFor();
       // until the dialog has grown into place
-      await page.waitForTimeout(400);
+      await settled(page);
       expect(await scrolled(), `${label}: consent dialog open`).toBe(at);
       await screenshot(page, `settings-consent-${on ? 'agree' : 'decline'}-${label}`);
       await tap(page, await centre(dialogButton(answer)));

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
-import { acceptConsent, waitForConsentPage } from './helpers';
+import { acceptConsent, settled, waitForConsentPage } from './helpers';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
@@ -49,7 +49,7 @@ describe('start-up and consent gate', () => {
     await page.goto(appUrl);
     await waitForConsentPage(page);
     await page.getByRole('button', { name: '隐私政策' }).click();
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'shell-04-privacy');
     expect(await page.getByText('隐私政策').count()).toBeGreaterThan(0);
     await context.close();

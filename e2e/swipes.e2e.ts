@@ -4,7 +4,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { resetModel } from './fakeModelControl';
-import { completeOnboarding, freshEmail, runtimeConfigOf, signedIn, signUpFresh, tool } from './helpers';
+import { completeOnboarding, freshEmail, runtimeConfigOf, signedIn, signUpFresh, still, tool } from './helpers';
 import { pointOf, swipe } from './touch';
 
 const appUrl = inject('appUrl');
@@ -126,7 +126,7 @@ describe('sideways swipes by finger', () => {
     await page.getByRole('tab', { name: '我的' }).click();
     const strip = page.locator('.pm-strip').first();
     await strip.locator('img').first().waitFor();
-    await page.waitForTimeout(300);
+    await still(strip);
     await swipeStays(page, strip, 340, shell);
     expect(await strip.evaluate((el) => el.scrollLeft)).toBe(0);
     // The strip scrolls by finger, and back past its start.
@@ -147,7 +147,7 @@ describe('sideways swipes by finger', () => {
     await tool(page, '待办').click();
     const hub = page.getByTestId('task-hub-page').last();
     await hub.waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(400);
+    await still(hub);
     await swipeStays(page, hub, 340, hub);
     await swipeStays(page, hub, -340, hub);
     await swipeStays(page, hub, 340, hub);
@@ -166,14 +166,14 @@ describe('sideways swipes by finger', () => {
     await page.getByRole('button', { name: '设置' }).click();
     const settings = page.getByTestId('settings-page');
     await settings.waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(400);
+    await still(settings);
     await swipeStays(page, settings, 340, settings);
     await swipeStays(page, settings, -340, settings);
     await page.getByRole('button', { name: '记忆管理（编辑/删除/人我标记）' }).click();
     const body = page.locator('.glass-sheet-body').last();
     await page.getByTestId('memory-row').first().waitFor();
-    await page.waitForTimeout(700);
-    expect(await body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await still(body);
+    await expect.poll(() => body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
     await swipeStays(page, body, 340, body);
     await swipeStays(page, body, -340, body);
     await screenshot(page, 'swipe-glass-sheet');

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { enqueueModelReplies, resetModel } from './fakeModelControl';
-import { completeOnboarding, signUpFresh } from './helpers';
+import { completeOnboarding, settled, signUpFresh } from './helpers';
 import { longPress, tap, tapWhenStill } from './touch';
 
 const appUrl = inject('appUrl');
@@ -45,7 +45,7 @@ describe('task hub', () => {
     await hubPage(page).getByText('暂无DDL任务').waitFor();
     await hubPage(page).getByText('暂无待办/备忘').waitFor();
     await hubPage(page).getByText('暂无记录').waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'hub-01-empty-day');
 
     // A to-do.
@@ -54,7 +54,7 @@ describe('task hub', () => {
     const note = page.getByTestId('add-note-dialog');
     await note.waitFor();
     await note.locator('textarea').fill('買牛奶');
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'hub-02-add-note');
     await note.getByRole('button', { name: '保存' }).click();
     await hubPage(page).getByTestId('note-card').getByText('買牛奶').waitFor({ timeout: 10_000 });
@@ -69,12 +69,12 @@ describe('task hub', () => {
     await ddl.waitFor(); // no name, no date: stays
     await ddl.locator('input').fill('期末論文');
     await ddl.getByTestId('ddl-date').click();
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'hub-03-ddl-picker');
     await pickFirstConfirm(page);
     await expect.poll(() => ddl.getByTestId('ddl-date').textContent()).toBe('2026-05-04');
     await ddl.getByText('主观难度：3 / 5').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'hub-04-ddl-dialog');
     await ddl.getByRole('button', { name: '保存' }).click();
     const card = hubPage(page).getByTestId('ddl-card');
@@ -90,7 +90,7 @@ describe('task hub', () => {
     const stepper = page.getByTestId('task-stepper');
     await stepper.getByText('进度拆解：期末論文').waitFor({ timeout: 15_000 });
     await page.getByTestId('home-bubble').getByText('計畫好啦，一步一步來。').waitFor({ state: 'attached' });
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'hub-05-stepper');
     await stepper.getByRole('button', { name: '关闭' }).click();
     await card.getByText('截止：2026-05-04 · 已拆解').waitFor({ timeout: 10_000 });
@@ -100,19 +100,19 @@ describe('task hub', () => {
     await card.click();
     await stepper.getByRole('button', { name: '标记完成并领奖励' }).click();
     await page.getByTestId('gift-box').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'hub-06-gift-box');
     await page.getByRole('button', { name: '下次' }).click();
     await page.getByTestId('gift-box').waitFor({ state: 'detached' });
     await hubPage(page).getByText('暂无DDL任务').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(500);
+    await settled(page);
 
     // A long press links the note to the focus timer, a second one unlinks it.
     const noteCard = hubPage(page).getByTestId('note-card').first();
     const hold = () => longPress(page, noteCard, { offset: { y: 40 } });
     await hold();
     await noteCard.getByText('已关联专注').waitFor({ timeout: 5000 });
-    await page.waitForTimeout(200);
+    await settled(page);
     await screenshot(page, 'hub-07-linked-note');
     expect(await page.getByTestId('note-dialog').count()).toBe(0);
     await hold();
@@ -134,7 +134,7 @@ describe('task hub', () => {
     const habitCard = (name: string) => habits.getByTestId('habit-card').filter({ hasText: name });
     await habitCard('早睡').getByRole('button', { name: '打卡' }).click();
     await habitCard('早睡').getByText('今日已打卡').waitFor();
-    expect(await habitCard('早睡').getByRole('button', { name: '打卡' }).isDisabled()).toBe(true);
+    await expect.poll(() => habitCard('早睡').getByRole('button', { name: '打卡' }).isDisabled()).toBe(true);
     await habitCard('喝水').getByRole('button', { name: '打卡' }).click();
     // The praise shows first; the coupon takes its turn when the praise's time is up.
     await habitCard('喝水').getByText('今日已打卡').waitFor();
@@ -144,7 +144,7 @@ describe('task hub', () => {
     await habits.getByText('2026-05-01').waitFor();
     await habits.getByText('完成 2 个习惯打卡').waitFor();
     await habits.getByText('历史一览（习惯打卡）').scrollIntoViewIfNeeded();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'hub-08-habits');
 
     // The note's dialog: "标记完成".
@@ -153,7 +153,7 @@ describe('task hub', () => {
     // A finger's tap (not a long press) opens it.
     await tap(page, hubPage(page).getByTestId('note-card').first(), { y: 40 });
     await page.getByTestId('note-dialog').getByText('待办详情').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'hub-09-note-dialog');
     await tapWhenStill(page, page.getByTestId('note-dialog').getByRole('button', { name: '标记完成' }));
     await hubPage(page).getByText('暂无待办/备忘').waitFor({ timeout: 10_000 });
@@ -184,17 +184,17 @@ describe('task hub', () => {
     await page.clock.runFor(60_000);
     await openHub(page, false);
     await hubPage(page).getByText('夜间模式：禁止开始新任务与拆解').waitFor();
-    expect(await hubPage(page).getByRole('button', { name: '新增DDL' }).isDisabled()).toBe(true);
-    expect(await hubPage(page).getByRole('button', { name: '新增', exact: true }).isDisabled()).toBe(true);
-    expect(await hubPage(page).getByTestId('ddl-card').getByRole('button', { name: '拆解' }).isDisabled()).toBe(true);
-    expect(await hubPage(page).getByTestId('ddl-card').getByRole('button', { name: '删除' }).isDisabled()).toBe(true);
+    await expect.poll(() => hubPage(page).getByRole('button', { name: '新增DDL' }).isDisabled()).toBe(true);
+    await expect.poll(() => hubPage(page).getByRole('button', { name: '新增', exact: true }).isDisabled()).toBe(true);
+    await expect.poll(() => hubPage(page).getByTestId('ddl-card').getByRole('button', { name: '拆解' }).isDisabled()).toBe(true);
+    await expect.poll(() => hubPage(page).getByTestId('ddl-card').getByRole('button', { name: '删除' }).isDisabled()).toBe(true);
     await hubPage(page).getByTestId('ddl-card').click();
     expect(await page.getByTestId('task-stepper').count()).toBe(0);
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'hub-10-night');
     await tap(page, hubPage(page).getByTestId('note-card'), { y: 40 });
     await page.getByTestId('note-dialog').getByText('备忘详情').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await screenshot(page, 'hub-11-night-note');
     await tapWhenStill(page, page.getByTestId('note-dialog').getByRole('button', { name: '删除' }));
     await hubPage(page).getByText('暂无待办/备忘').waitFor({ timeout: 10_000 });
