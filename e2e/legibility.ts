@@ -117,7 +117,9 @@ export class Legibility {
 
   /** Back to the home page, page by page. */
   async home(): Promise<void> {
-    for (let i = 0; i < 6 && (await this.page.evaluate(() => document.querySelectorAll('.app-modal-route').length)) > this.baseModals; i++) {
+    // Modal routes over the home page, and pushed pages (settings) with their own path.
+    const above = (base: number) => this.page.evaluate((b) => document.querySelectorAll('.app-modal-route').length > b || location.pathname !== '/', base);
+    for (let i = 0; i < 6 && (await above(this.baseModals)); i++) {
       await this.page.goBack();
       await settled(this.page);
     }
