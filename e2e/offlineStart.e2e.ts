@@ -187,9 +187,6 @@ describe('starting without a network', () => {
     await expect.poll(() => offline.getByTestId('home-date').textContent()).toBe('5月1日 星期五');
     // The character's own lines stand in for whatever needs the network.
     await expect.poll(() => offline.getByTestId('home-bubble').textContent(), { timeout: 20_000 }).not.toMatch(/正在同步/);
-    // Not a settling wait: a sticker grid opened sooner after an offline start stays empty (an
-    // open fault of the app), so this pause stays until that is mended.
-    await offline.waitForTimeout(3000);
     await screenshot(offline, 'offline-01-home');
     // The backend was tried (and failed), not skipped.
     expect(backendCalls.length).toBeGreaterThan(0);
@@ -205,6 +202,7 @@ describe('starting without a network', () => {
     // empty chat); the stickers seen online show, the others as missing.
     await tap(offline, offline.getByTestId('phone-contact-tile'));
     await offline.getByTestId('phone-chat-screen').waitFor({ timeout: 30_000 });
+    // The failed reads' snack bar may still lie over the input bar: the tap goes through it.
     await tap(offline, offline.getByTestId('chat-sticker-button'));
     const offlineGrid = offline.getByTestId('chat-sticker-grid');
     await expect.poll(async () => (await loadedPictures(offlineGrid)).sort(), { timeout: 10_000 }).toEqual([...seenStickers].sort());

@@ -92,14 +92,16 @@ export function subscribeSnackBar(listener: () => void): () => void {
 }
 
 const kStyleId = 'app-snackbar-style';
+// The bar sits over the bottom of the screen (a chat's input bar, a tab bar): only its action
+// button takes a tap, anything else goes to what lies under it.
 const kCss = `
 .app-snackbar-wrap{position:fixed;left:0;right:0;bottom:0;z-index:2000;display:flex;justify-content:center;
   padding:0 12px calc(16px + env(safe-area-inset-bottom,0px));pointer-events:none}
-.app-snackbar{pointer-events:auto;display:flex;align-items:center;gap:12px;max-width:560px;width:100%;box-sizing:border-box;
+.app-snackbar{pointer-events:none;display:flex;align-items:center;gap:12px;max-width:560px;width:100%;box-sizing:border-box;
   min-height:48px;padding:12px 8px 12px 16px;border-radius:12px;background:rgba(50,34,42,.94);color:#fff;
   font-size:14px;line-height:1.45;box-shadow:0 8px 24px rgba(60,20,40,.28);animation:app-snackbar-in .22s ease-out}
 .app-snackbar-text{flex:1;min-width:0;word-break:break-word;white-space:pre-wrap;padding-right:8px}
-.app-snackbar-action{flex:none;border:0;background:transparent;color:#ffb3cf;font:inherit;font-weight:600;
+.app-snackbar-action{pointer-events:auto;flex:none;border:0;background:transparent;color:#ffb3cf;font:inherit;font-weight:600;
   padding:6px 10px;border-radius:8px;cursor:pointer}
 .app-snackbar-action:active{background:rgba(255,255,255,.12)}
 @keyframes app-snackbar-in{from{opacity:0;transform:translateY(12px)}to{opacity:1;transform:none}}
