@@ -64,7 +64,8 @@ describe('waits on the model', () => {
     await consent.waitFor({ timeout: 15_000 });
     await tap(page, consent);
     await page.getByTestId('health-hub-page').waitFor({ timeout: 15_000 });
-    await tap(page, page.getByTestId('health-hub-card').filter({ hasText: '吃不吃' }));
+    // The hub slides in from the side: a finger waits for it to stand.
+    await tapWhenStill(page, page.getByTestId('health-hub-card').filter({ hasText: '吃不吃' }));
     const eat = page.getByTestId('health-eat-page');
     await eat.waitFor();
     await eat.getByRole('textbox', { name: '食物名稱' }).fill('泡麵');

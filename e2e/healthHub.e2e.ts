@@ -37,7 +37,15 @@ async function openHubFromHome(page: Page, tag: string): Promise<Locator> {
   await consent.waitFor({ timeout: 15_000 });
   await settled(page);
   await screenshot(page, `hub-${tag}-00-consent`);
-  await consent.click();
+  // Once answered, the fading dialog lets a press through to the hub it opens.
+  const closing = await consent.evaluate(async (button) => {
+    (button as HTMLElement).click();
+    await new Promise((r) => setTimeout(r, 0));
+    const route = button.closest('.app-modal-route');
+    const mask = route?.querySelector('.adm-mask');
+    return { shown: route?.hasAttribute('data-modal-shown'), mask: mask ? getComputedStyle(mask).pointerEvents : null };
+  });
+  expect(closing).toEqual({ shown: false, mask: 'none' });
   const hub = page.getByTestId('health-hub-page');
   await hub.waitFor({ timeout: 15_000 });
   return hub;

@@ -6,7 +6,7 @@ import { afterAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { enqueueModelReplies, resetModel } from './fakeModelControl';
 import { freshHome, tool, waitForInstalledApp } from './helpers';
-import { tap } from './touch';
+import { tap, tapWhenStill } from './touch';
 
 const appUrl = inject('appUrl');
 const kRaw = /TypeError|HttpError|Failed to fetch|https?:|127\.0\.0\.1|localhost/i;
@@ -94,7 +94,8 @@ describe('forms offline', () => {
     await consent.waitFor({ timeout: 15_000 });
     await tap(page, consent);
     await page.getByTestId('health-hub-page').waitFor({ timeout: 15_000 });
-    await tap(page, page.getByTestId('health-hub-card').filter({ hasText: '饮食与运动' }));
+    // The hub slides in from the side: a finger waits for it to stand.
+    await tapWhenStill(page, page.getByTestId('health-hub-card').filter({ hasText: '饮食与运动' }));
     await page.getByTestId('health-diet-page').waitFor();
     await context.setOffline(true);
     await tap(page, page.getByRole('button', { name: '记饮食' }));

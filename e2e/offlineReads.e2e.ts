@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { RuntimeConfig } from '../scripts/serveApp';
 import { closeBrowser, newPhone, screenshot } from './browser';
 import { completeOnboarding, freshEmail, runtimeConfigOf, signedIn, signUpFresh, tool, waitForInstalledApp } from './helpers';
-import { tap } from './touch';
+import { tap, tapWhenStill } from './touch';
 
 const appUrl = inject('appUrl');
 const backendUrl = inject('backendUrl');
@@ -117,7 +117,8 @@ describe('an offline start', () => {
     // reload gives up and falls back to the day's stored list.
     await tap(offline, tool(offline, '健康'));
     await offline.getByTestId('health-hub-page').waitFor({ timeout: 15_000 });
-    await tap(offline, offline.getByTestId('health-hub-card').filter({ hasText: '喝水记录' }));
+    // The hub slides in from the side: a finger waits for it to stand.
+    await tapWhenStill(offline, offline.getByTestId('health-hub-card').filter({ hasText: '喝水记录' }));
     await offline.getByTestId('health-water-page').waitFor();
     await tap(offline, offline.getByRole('button', { name: '+200ml' }));
     const snack = offline.locator('.app-snackbar', { hasText: '喝水记录失败：' });

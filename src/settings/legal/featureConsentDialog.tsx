@@ -1,22 +1,21 @@
 import { Button, Dialog } from 'antd-mobile';
+import { presentModal } from '../../ui/modalRoute';
 import type { FeatureConsentDialogRequest } from './featureConsent';
 
 /**
- * The feature consent dialog on antd-mobile. A tap outside does not close it; the
- * answer is the button pressed, or nothing when the dialog was closed another way.
+ * The feature consent dialog on antd-mobile, as a modal route: it takes presses as soon as it
+ * shows, and once answered its fading mask lets the next tap through to the page it opened.
+ * A tap outside does not close it; the answer is the button pressed, or nothing when the
+ * dialog was closed another way.
  */
-export function showFeatureConsentDialog(req: FeatureConsentDialogRequest): Promise<boolean | null> {
-  return new Promise((resolve) => {
-    // Settle at the tap, not after the closing animation; a later close without an answer adds nothing.
-    const answerWith = (v: boolean) => {
-      resolve(v);
-      handler.close();
-    };
-    const handler = Dialog.show({
-      title: req.title,
-      closeOnMaskClick: false,
-      closeOnAction: false,
-      content: (
+export async function showFeatureConsentDialog(req: FeatureConsentDialogRequest): Promise<boolean | null> {
+  const route = presentModal<boolean>(({ visible, close, afterClose }) => (
+    <Dialog
+      visible={visible}
+      title={req.title}
+      closeOnMaskClick={false}
+      afterClose={afterClose}
+      content={
         <div>
           <div
             data-testid="feature-consent-text"
@@ -25,16 +24,16 @@ export function showFeatureConsentDialog(req: FeatureConsentDialogRequest): Prom
             {req.text}
           </div>
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, marginTop: 16 }}>
-            <Button fill="none" size="small" onClick={() => answerWith(false)}>
+            <Button fill="none" size="small" onClick={() => close(false)}>
               {req.declineLabel}
             </Button>
-            <Button color="primary" fill="solid" size="small" shape="rounded" onClick={() => answerWith(true)}>
+            <Button color="primary" fill="solid" size="small" shape="rounded" onClick={() => close(true)}>
               {req.agreeLabel}
             </Button>
           </div>
         </div>
-      ),
-      afterClose: () => resolve(null),
-    });
-  });
+      }
+    />
+  ));
+  return (await route.result) ?? null;
 }

@@ -2,11 +2,12 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
-import { Dialog, reduceMotion, unstableSetRender } from 'antd-mobile';
+import { reduceMotion, unstableSetRender } from 'antd-mobile';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPreferences } from '../../platform/preferences';
 import { MemoryPreferenceStore } from '../../platform/preferences.memory';
 import { setBuildConfigForTests } from '../../services/buildConfig';
+import { closeTopModal } from '../../ui/modalRoute';
 import { askFeatureConsent, kFeatureConsents } from './featureConsent';
 import { LegalLinks } from './LegalLinks';
 import { legalRoutes } from './LegalDocumentPage';
@@ -89,7 +90,7 @@ describe('feature consent dialog', () => {
     });
     await settle();
     expect(findButton('同意并继续')).toBeTruthy();
-    await act(async () => Dialog.clear());
+    await act(async () => void closeTopModal());
     await settle();
     expect(result).toBe(false);
     expect(store.containsKey(key)).toBe(false);
