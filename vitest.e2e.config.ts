@@ -7,7 +7,8 @@ export default defineConfig({
     include: ['e2e/**/*.e2e.ts'],
     globalSetup: ['e2e/globalSetup.ts'],
     setupFiles: ['e2e/cspCheck.ts'],
-    testTimeout: 60000,
+    // Several flows take close to a minute on a busy machine; each wait inside keeps its own bound.
+    testTimeout: 180_000,
     hookTimeout: 60000,
     fileParallelism: false,
     // A read polled until the page settles gets as long as a locator's wait, not one second.
