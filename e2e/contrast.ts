@@ -21,7 +21,7 @@ export async function contrastProblems(page: Page, root?: Locator): Promise<Cont
   // and colours are half drawn. Wait until nothing moves or fades.
   await settle(page);
   const handle = root ? await root.elementHandle() : null;
-  return page.evaluate((rootEl) => {
+  return measuring(page, () => page.evaluate((rootEl) => {
     type Rgba = [number, number, number, number];
     const parse = (s: string): Rgba | null => {
       const m = s.match(/rgba?\(([^)]+)\)/);
@@ -91,7 +91,7 @@ export async function contrastProblems(page: Page, root?: Locator): Promise<Cont
       if (r < needed) out.push({ text: text.slice(0, 40), color: hex(fg), background: hex(bg), ratio: Math.round(r * 100) / 100, needed });
     }
     return out;
-  }, handle);
+  }, handle));
 }
 
 /** A text measured against the screenshot's pixels behind it. */
@@ -120,21 +120,29 @@ const kHideTextStyle = 'contrast-hide-text';
  */
 export async function pixelContrastProblems(page: Page, root?: Locator, opts: { fixedColours?: string } = {}): Promise<PixelContrastProblem[]> {
   await settle(page);
-  // Endless animations (the character's float) hold still while the texts are found and photographed.
+  return measuring(page, () => measurePixels(page, root, opts));
+}
+
+const kMeasureStyle = 'contrast-measuring';
+
+/**
+ * Runs `measure` with endless animations (the character's float) held still, so the texts are
+ * found and photographed in one place, and with the snack bar hit-tested: it lets presses
+ * through to what lies under it, yet covers that.
+ */
+async function measuring<T>(page: Page, measure: () => Promise<T>): Promise<T> {
   await page.evaluate((id) => {
     const s = document.createElement('style');
     s.id = id;
-    s.textContent = '*, *::before, *::after { animation-play-state: paused !important; }';
+    s.textContent = '*, *::before, *::after { animation-play-state: paused !important; } .app-snackbar, .app-snackbar * { pointer-events: auto !important; }';
     document.head.appendChild(s);
-  }, kPauseStyle);
+  }, kMeasureStyle);
   try {
-    return await measurePixels(page, root, opts);
+    return await measure();
   } finally {
-    await page.evaluate((id) => document.getElementById(id)?.remove(), kPauseStyle);
+    await page.evaluate((id) => document.getElementById(id)?.remove(), kMeasureStyle);
   }
 }
-
-const kPauseStyle = 'contrast-pause-animations';
 
 async function measurePixels(page: Page, root: Locator | undefined, opts: { fixedColours?: string }): Promise<PixelContrastProblem[]> {
   const handle = root ? await root.elementHandle() : null;
