@@ -279,7 +279,11 @@ describe('the reader page', () => {
     await expect.poll(() => page.getByTestId('reader-current-page').locator('.reader-page-title').innerText()).toBe('第5章');
     // the jump's slide over before the next swipe
     await settled(page);
+    const chapterStart = await currentPageNumber(page);
     await swipe(page, 330, 80);
+    // the page the swipe turned to, once it is the current one
+    await expect.poll(() => currentPageNumber(page)).not.toBe(chapterStart);
+    await settled(page);
     const beforeSize = await pageText(page);
     const numberBefore = await currentPageNumber(page);
     await screenshot(page, 'reader-06-chapter5');
