@@ -3,8 +3,8 @@ import { presentModal } from '../../ui/modalRoute';
 import type { FeatureConsentDialogRequest } from './featureConsent';
 
 /**
- * The feature consent dialog on antd-mobile, as a modal route: it takes presses as soon as it
- * shows, and once answered its fading mask lets the next tap through to the page it opened.
+ * The feature consent dialog on antd-mobile, as a modal route so that it takes presses as soon
+ * as it shows; once answered, its fading mask lets the next tap through to the page it opened.
  * A tap outside does not close it; the answer is the button pressed, or nothing when the
  * dialog was closed another way.
  */
@@ -14,6 +14,8 @@ export async function showFeatureConsentDialog(req: FeatureConsentDialogRequest)
       visible={visible}
       title={req.title}
       closeOnMaskClick={false}
+      // Answered, its mask fades over the page the answer opens: a tap then belongs to that page.
+      maskStyle={{ pointerEvents: visible ? undefined : 'none' }}
       afterClose={afterClose}
       content={
         <div>
