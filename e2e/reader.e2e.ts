@@ -314,7 +314,12 @@ describe('the reader page', () => {
     await expect.poll(async () => Math.abs(((await hooks(page, (h) => h.prefs())).fontSize as number) - 19.6)).toBeLessThan(0.06);
     await expect.poll(() => page.getByTestId('reader-settings-sheet').innerText()).toContain('字号 20');
     await screenshot(page, 'reader-07-size-sheet');
+    // The new size's pages first: while they are laid out the page answers a touch late, and the
+    // finger's lift, sent only once the touch-down was taken, reads as a long press (no click).
+    await page.getByTestId('reader-current-page').waitFor();
+    await settled(page);
     await tap(page, { x: 206, y: 100 });
+    await page.getByTestId('reader-settings-sheet').waitFor({ state: 'hidden' });
     await page.getByTestId('reader-current-page').waitFor();
     // the re-anchored page holds the first character that was shown before
     const firstBefore = beforeSize.replace(/\s/g, '').slice(0, 12);
