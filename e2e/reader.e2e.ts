@@ -320,7 +320,6 @@ describe('the reader page', () => {
     await settled(page);
     await tap(page, { x: 206, y: 100 });
     await page.getByTestId('reader-settings-sheet').waitFor({ state: 'hidden' });
-    await page.getByTestId('reader-current-page').waitFor();
     // the re-anchored page holds the first character that was shown before
     const firstBefore = beforeSize.replace(/\s/g, '').slice(0, 12);
     await expect.poll(async () => (await pageText(page)).replace(/\s/g, '')).toContain(firstBefore.slice(0, 6));

@@ -4,8 +4,7 @@ import type { FeatureConsentDialogRequest } from './featureConsent';
 
 /**
  * The feature consent dialog on antd-mobile, as a modal route so that it takes presses as soon
- * as it shows; once answered, its fading mask lets the next tap through to the page it opened.
- * A tap outside does not close it; the answer is the button pressed, or nothing when the
+ * as it shows. A tap outside does not close it; the answer is the button pressed, or nothing when the
  * dialog was closed another way.
  */
 export async function showFeatureConsentDialog(req: FeatureConsentDialogRequest): Promise<boolean | null> {
